@@ -1,0 +1,2 @@
+// Start-up order lives here (written with the app shell).
+export {};
