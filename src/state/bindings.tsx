@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext } from 'preact';
-import { useContext, useEffect, useMemo, useReducer, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { valueEquals } from './equality';
 import type { StateHolder } from './state_holder';
 
@@ -69,7 +69,7 @@ export function Provider({ provisions, children }: ProviderProps) {
     }
     return next as Registry;
   }, [parent]); // the provisions are fixed for the life of the provider
-  useEffect(
+  useLayoutEffect(
     () => () => {
       for (const holder of created.current) void holder.close();
       created.current = [];
@@ -112,7 +112,7 @@ export function useSelect<S, V>(type: TypeKey<StateHolder<S>>, select: (state: S
   const selected = select(holder.state);
   const lastRef = useRef(selected);
   lastRef.current = selected;
-  useEffect(() => {
+  useLayoutEffect(() => {
     const check = (state: S) => {
       const next = selectRef.current(state);
       if (!valueEquals(next, lastRef.current)) {
@@ -143,7 +143,7 @@ export function useHolderListener<S>(
   const holder = useRead(type);
   const ref = useRef({ listener, when });
   ref.current = { listener, when };
-  useEffect(
+  useLayoutEffect(
     () =>
       holder.listen((next, previous) => {
         const { listener: run, when: test } = ref.current;
