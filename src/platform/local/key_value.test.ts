@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { KEY_PREFIX, LocalKeyValue, type StorageLike } from './key_value';
+
+/** A Web Storage stand-in that can refuse writes like a full or blocked localStorage. */
+class DeviceStorage implements StorageLike {
+  readonly items = new Map<string, string>();
+  failure: 'none' | 'full' | 'denied' = 'none';
+  getItem(key: string): string | null {
+    if (this.failure === 'denied') throw new DOMException('The operation is insecure.', 'SecurityError');
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.failure === 'denied') throw new DOMException('The operation is insecure.', 'SecurityError');
+    if (this.failure === 'full') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+}
+
+function makeStore(device = new DeviceStorage()) {
+  return { device, store: new LocalKeyValue(device) };
+}
+
+describe('LocalKeyValue', () => {
+  describe('typed values', () => {
+    it('stores each value as a typed envelope under the prefixed key', async () => {
+      const { device, store } = makeStore();
+      await store.setInt('best-score', 57);
+      await store.setBool('sound-enabled', false);
+      await store.setStringList('unlocked-achievements', ['a', 'b']);
+      expect(device.items.get(`${KEY_PREFIX}best-score`)).toBe('{"t":"int","v":57}');
+      expect(JSON.parse(device.items.get(`${KEY_PREFIX}sound-enabled`)!)).toEqual({ t: 'bool', v: false });
+      expect(JSON.parse(device.items.get(`${KEY_PREFIX}unlocked-achievements`)!)).toEqual({
+        t: 'list',
+        v: ['a', 'b'],
+      });
+    });
+
+    it('reads a value only as the type it was written with', async () => {
+      const { store } = makeStore();
+      await store.setInt('k', 1);
+      expect(await store.getInt('k')).toBe(1);
+      expect(await store.getBool('k')).toBeUndefined();
+      expect(await store.getString('k')).toBeUndefined();
+      expect(await store.getStringList('k')).toBeUndefined();
+    });
+
+    it('keeps the order of a list and hands out copies', async () => {
+      const { store } = makeStore();
+      const ids = ['z', 'a', 'm'];
+      await store.setStringList('ids', ids);
+      ids.push('late');
+      const read = await store.getStringList('ids');
+      expect(read).toEqual(['z', 'a', 'm']);
+      read!.push('changed');
+      expect(await store.getStringList('ids')).toEqual(['z', 'a', 'm']);
+    });
+
+    it.each([
+      ['a float', 1.5],
+      ['NaN', Number.NaN],
+      ['Infinity', Number.POSITIVE_INFINITY],
+      ['a number beyond the safe-integer range', 2 ** 53],
+    ])('refuses %s as an integer and keeps the earlier value', async (_name, value) => {
+      const { device, store } = makeStore();
+      await store.setInt('k', 3);
+      expect(await store.setInt('k', value)).toBe(false);
+      expect(await store.getInt('k')).toBe(3);
+      expect(await new LocalKeyValue(device).getInt('k')).toBe(3);
+    });
+
+    it('refuses a list holding a non-string', async () => {
+      const { store } = makeStore();
+      expect(await store.setStringList('ids', ['a', 1 as unknown as string])).toBe(false);
+      expect(await store.getStringList('ids')).toBeUndefined();
+    });
+
+    it('reads a missing key as undefined', async () => {
+      const { store } = makeStore();
+      expect(await store.getInt('nothing')).toBeUndefined();
+      expect(await store.getStringList('nothing')).toBeUndefined();
+    });
+  });
+
+  describe('restart', () => {
+    it('a new store over the same device storage reads the values written before', async () => {
+      const { device, store } = makeStore();
+      await store.setInt('best-score', 12);
+      await store.setBool('vibrate-enabled', false);
+      await store.setString('name', 'x');
+      await store.setStringList('ids', ['b', 'a']);
+
+      const restarted = new LocalKeyValue(device);
+      expect(await restarted.getInt('best-score')).toBe(12);
+      expect(await restarted.getBool('vibrate-enabled')).toBe(false);
+      expect(await restarted.getString('name')).toBe('x');
+      expect(await restarted.getStringList('ids')).toEqual(['b', 'a']);
+    });
+  });
+
+  describe('device storage failures', () => {
+    it('a full storage: the setter resolves false, the value is read back from memory, nothing persists', async () => {
+      const { device, store } = makeStore();
+      await store.setInt('best-score', 4);
+      device.failure = 'full';
+      await expect(store.setInt('best-score', 9)).resolves.toBe(false);
+      expect(await store.getInt('best-score')).toBe(9);
+
+      device.failure = 'none';
+      expect(await new LocalKeyValue(device).getInt('best-score')).toBe(4);
+    });
+
+    it('a storage that refuses access: reads are undefined, writes resolve false and live in memory', async () => {
+      const { device, store } = makeStore();
+      device.failure = 'denied';
+      await expect(store.getBool('sound-enabled')).resolves.toBeUndefined();
+      await expect(store.setBool('sound-enabled', false)).resolves.toBe(false);
+      await expect(store.getBool('sound-enabled')).resolves.toBe(false);
+    });
+
+    it('a written value is read back at once from memory, before the device is read again', async () => {
+      const { device, store } = makeStore();
+      await store.setInt('k', 1);
+      device.items.set(`${KEY_PREFIX}k`, '{"t":"int","v":99}');
+      expect(await store.getInt('k')).toBe(1);
+    });
+
+    it('null runs on memory alone: values are kept for the run, setters resolve false', async () => {
+      const store = new LocalKeyValue(null);
+      await expect(store.setStringList('ids', ['a'])).resolves.toBe(false);
+      expect(await store.getStringList('ids')).toEqual(['a']);
+    });
+  });
+
+  describe('default storage', () => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    afterEach(() => {
+      if (original) Object.defineProperty(globalThis, 'localStorage', original);
+    });
+
+    function replaceLocalStorage(get: () => unknown) {
+      Object.defineProperty(globalThis, 'localStorage', { configurable: true, get });
+    }
+
+    it('writes through to localStorage', async () => {
+      const device = new DeviceStorage();
+      replaceLocalStorage(() => device);
+      expect(await new LocalKeyValue().setInt('best-score', 8)).toBe(true);
+      expect(device.items.get(`${KEY_PREFIX}best-score`)).toBe('{"t":"int","v":8}');
+    });
+
+    it.each([
+      [
+        'is missing',
+        () => {
+          return undefined;
+        },
+      ],
+      [
+        'throws on access',
+        () => {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      ],
+    ])('falls back to memory when localStorage %s', async (_name, get) => {
+      replaceLocalStorage(get);
+      const store = new LocalKeyValue();
+      await expect(store.getInt('best-score')).resolves.toBeUndefined();
+      await expect(store.setInt('best-score', 5)).resolves.toBe(false);
+      await expect(store.getInt('best-score')).resolves.toBe(5);
+    });
+  });
+});

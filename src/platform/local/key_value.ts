@@ -1,0 +1,138 @@
+// The device key-value store on the browser's localStorage. Each value is kept as a small typed envelope
+// (`{"t":"int","v":5}`) under a prefixed key, so an integer reads back as an integer and a list as a list.
+// An in-memory copy answers reads at once and carries the session when localStorage is missing, refuses
+// access (private windows) or is full.
+import type { KeyValuePort } from '../ports';
+
+/** The part of the Web Storage interface this store uses. */
+export type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
+
+/** Every key is stored under this prefix, so the game's keys never meet another app's on the same origin. */
+export const KEY_PREFIX = 'numbrio:';
+
+type Envelope =
+  | { readonly t: 'int'; readonly v: number }
+  | { readonly t: 'bool'; readonly v: boolean }
+  | { readonly t: 'string'; readonly v: string }
+  | { readonly t: 'list'; readonly v: readonly string[] };
+
+interface ValueTypes {
+  int: number;
+  bool: boolean;
+  string: string;
+  list: readonly string[];
+}
+
+function isStringList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'string');
+}
+
+/** The envelope in `text`, or `undefined` when the text is not a well-formed envelope of a known type. */
+function parseEnvelope(text: string): Envelope | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { t, v } = parsed as { t?: unknown; v?: unknown };
+  switch (t) {
+    case 'int':
+      return Number.isSafeInteger(v) ? { t, v: v as number } : undefined;
+    case 'bool':
+      return typeof v === 'boolean' ? { t, v } : undefined;
+    case 'string':
+      return typeof v === 'string' ? { t, v } : undefined;
+    case 'list':
+      return isStringList(v) ? { t, v: [...v] } : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function defaultDeviceStorage(): StorageLike | undefined {
+  // Reading the global itself throws a SecurityError where storage is blocked.
+  return globalThis.localStorage ?? undefined;
+}
+
+export class LocalKeyValue implements KeyValuePort {
+  private readonly _memory = new Map<string, Envelope>();
+  private readonly _device: () => StorageLike | undefined;
+
+  /** `storage` replaces localStorage (tests); `null` runs on memory alone. */
+  constructor(storage?: StorageLike | null) {
+    this._device = storage === undefined ? defaultDeviceStorage : () => storage ?? undefined;
+  }
+
+  getInt(key: string): Promise<number | undefined> {
+    return Promise.resolve(this._read(key, 'int'));
+  }
+
+  getBool(key: string): Promise<boolean | undefined> {
+    return Promise.resolve(this._read(key, 'bool'));
+  }
+
+  getString(key: string): Promise<string | undefined> {
+    return Promise.resolve(this._read(key, 'string'));
+  }
+
+  getStringList(key: string): Promise<string[] | undefined> {
+    const list = this._read(key, 'list');
+    return Promise.resolve(list === undefined ? undefined : [...list]);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    // A value that could not be read back as an integer is refused rather than stored.
+    if (!Number.isSafeInteger(value)) return Promise.resolve(false);
+    return Promise.resolve(this._write(key, { t: 'int', v: value }));
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    if (typeof value !== 'boolean') return Promise.resolve(false);
+    return Promise.resolve(this._write(key, { t: 'bool', v: value }));
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    if (typeof value !== 'string') return Promise.resolve(false);
+    return Promise.resolve(this._write(key, { t: 'string', v: value }));
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    if (!isStringList(value)) return Promise.resolve(false);
+    return Promise.resolve(this._write(key, { t: 'list', v: [...value] }));
+  }
+
+  private _read<T extends keyof ValueTypes>(key: string, type: T): ValueTypes[T] | undefined {
+    let envelope = this._memory.get(key);
+    if (envelope === undefined) {
+      const text = this._deviceGet(KEY_PREFIX + key);
+      envelope = text === undefined ? undefined : parseEnvelope(text);
+      if (envelope !== undefined) this._memory.set(key, envelope);
+    }
+    if (envelope === undefined || envelope.t !== type) return undefined;
+    return envelope.v as ValueTypes[T];
+  }
+
+  /** Keeps the value in memory, then writes it through; resolves with whether the device kept it. */
+  private _write(key: string, envelope: Envelope): boolean {
+    this._memory.set(key, envelope);
+    try {
+      const device = this._device();
+      if (!device) return false;
+      device.setItem(KEY_PREFIX + key, JSON.stringify(envelope));
+      return true;
+    } catch {
+      // QuotaExceededError, SecurityError: the value lives in memory for this run only.
+      return false;
+    }
+  }
+
+  private _deviceGet(fullKey: string): string | undefined {
+    try {
+      return this._device()?.getItem(fullKey) ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
