@@ -1,0 +1,49 @@
+import { UserInventory } from '../models/inventory';
+import type { DocumentReference, DocumentStore } from '../store';
+import { BaseProvider } from './base';
+
+/** The collection of inventory documents, one per account, keyed by uid. */
+export const inventoryCollection = 'inventory';
+
+/**
+ * Reads and writes the signed-in player's inventory document. It caches nothing: every operation
+ * works on the document of whoever is signed in at the moment of the call, and passes every failure on.
+ */
+export class InventoryProvider extends BaseProvider {
+  constructor(
+    private readonly store: DocumentStore,
+    currentUserId: () => string | null,
+  ) {
+    super(currentUserId);
+  }
+
+  /** The document "inventory/<uid of the signed-in player>". */
+  get document(): DocumentReference {
+    return { collection: inventoryCollection, id: this.currentUser };
+  }
+
+  /** The player's inventory, made first when the player has no document yet. */
+  async fetch(): Promise<UserInventory> {
+    const { collection, id } = this.document;
+    const snapshot = await this.store.get(collection, id);
+    if (snapshot.data === undefined) return this._addNew();
+    return UserInventory.fromSnapshot(snapshot);
+  }
+
+  /** Writes a new player's document and returns it as read back, so the record carries the uid. */
+  async _addNew(): Promise<UserInventory> {
+    const { collection, id } = this.document;
+    await this.store.set(collection, id, UserInventory.newUser().toJson());
+    return UserInventory.fromSnapshot(await this.store.get(collection, id));
+  }
+
+  /**
+   * Overwrites the document's keys that the record carries (keys it does not carry stay as stored)
+   * and completes with the record itself; the document is not read back. Fails when there is no document.
+   */
+  async update(inventory: UserInventory): Promise<UserInventory> {
+    const { collection, id } = this.document;
+    await this.store.update(collection, id, inventory.toJson());
+    return inventory;
+  }
+}
