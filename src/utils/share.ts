@@ -1,0 +1,44 @@
+import type { ViewContext } from '../navigator/view_context';
+import type { ShareRect } from '../platform/ports';
+import { services } from '../platform/services';
+import { R } from '../shared/r';
+
+/** Side of the square the share sheet springs from on tablets, in logical pixels. */
+const anchorSide = 100;
+/** Height of the anchor's centre above the bottom edge of the screen. */
+const anchorLift = 50;
+
+/** Opens the platform's share sheet with an invitation to play, optionally with a capture of the screen. */
+export class ShareUtils {
+  /** The invitation: no score of its own; with a capture, the score is in the image. */
+  static get shareText(): string {
+    return `Can you beat my score at Numbrio? Try it out! ${R.storeURL}`;
+  }
+
+  /** A 100 × 100 square centred at half the screen's width, 50 above its bottom edge, from the size now. */
+  static anchorRect(): ShareRect {
+    const { width, height } = services().device.screenSize();
+    return {
+      left: width / 2 - anchorSide / 2,
+      top: height - anchorLift - anchorSide / 2,
+      width: anchorSide,
+      height: anchorSide,
+    };
+  }
+
+  /**
+   * Shares the text alone, or with `screenShot` the current screen with the text beside it; a capture
+   * that yields no file falls back to the text alone. Completes when the share call has returned.
+   */
+  static async share(
+    _context: ViewContext,
+    { screenShot = false }: { screenShot?: boolean } = {},
+  ): Promise<void> {
+    const share = services().share;
+    const path = screenShot ? await share.captureScreen() : undefined;
+    const text = ShareUtils.shareText;
+    const origin = ShareUtils.anchorRect();
+    if (!path) await share.shareText(text, origin);
+    else await share.shareFiles([path], origin, text);
+  }
+}
