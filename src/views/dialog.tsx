@@ -4,8 +4,8 @@
 
 import type { CSSProperties } from 'preact';
 import { useEffect, useId, useRef } from 'preact/hooks';
-import { ModalRoute } from '../navigator/routes';
-import type { ViewContext } from '../navigator/view_context';
+import type { ViewContext } from '../navigator';
+import { ModalRoute } from '../navigator';
 
 /** The dimmed barrier behind a dialog: black at 54 % opacity. */
 const barrierColor = 0x8a000000;
