@@ -1,0 +1,53 @@
+import { Cubit } from '../state';
+import { SoundUtils } from '../utils/sound';
+import { Storage } from '../utils/storage';
+import { VibrateUtils } from '../utils/vibrate';
+import { SettingState } from './setting_state';
+
+/**
+ * The player's device settings. Loads them once at start, writes each change back without waiting, and
+ * keeps the sound and vibration switches equal to what the settings show (it is their only writer).
+ */
+export class SettingCubit extends Cubit<SettingState> {
+  static override readonly typeName = 'SettingCubit';
+
+  constructor() {
+    super(new SettingState());
+  }
+
+  /** Reads sound, vibration and best score one after the other, then applies and emits them. */
+  async loadSetting(): Promise<void> {
+    const soundEnabled = await Storage.isSoundEnabled();
+    const vibrateEnabled = await Storage.isVibrateEnabled();
+    const bestScore = await Storage.bestScore();
+    SoundUtils.canPlay = soundEnabled;
+    VibrateUtils.canPlay = vibrateEnabled;
+    this.emit(this.state.copyWith({ soundEnabled, vibrateEnabled, bestScore }));
+  }
+
+  setSoundEnabled(enabled: boolean): void {
+    void Storage.setSoundEnabled(enabled);
+    SoundUtils.canPlay = enabled;
+    this.emit(this.state.copyWith({ soundEnabled: enabled }));
+  }
+
+  setVibrateEnabled(enabled: boolean): void {
+    void Storage.setVibrateEnabled(enabled);
+    VibrateUtils.canPlay = enabled;
+    this.emit(this.state.copyWith({ vibrateEnabled: enabled }));
+  }
+
+  /** Raises the best score when a finished round beats it; an equal score changes nothing. */
+  updateScore(score: number): void {
+    if (!(score > this.state.bestScore)) return;
+    void Storage.setBestScore(score);
+    this.emit(this.state.copyWith({ bestScore: score }));
+  }
+
+  /** Back to the defaults in memory only; the stored settings stay and return at the next start. */
+  clearData(): void {
+    this.emit(new SettingState());
+    SoundUtils.canPlay = true;
+    VibrateUtils.canPlay = true;
+  }
+}
