@@ -1,0 +1,253 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { iconDrawSize, RealButton, type RealButtonProps } from './real_button';
+
+afterEach(cleanup);
+
+function renderButton(props: Partial<RealButtonProps> = {}) {
+  const onTap = props.onTap ?? vi.fn();
+  const onTapDown = props.onTapDown ?? vi.fn();
+  const view = render(
+    <div style={{ width: '200px', height: '100px' }}>
+      <RealButton
+        child={(pressed) => <span>{pressed ? 'down' : 'up'}</span>}
+        {...props}
+        onTap={onTap}
+        onTapDown={onTapDown}
+      />
+    </div>,
+  );
+  const button = screen.getByRole('button');
+  const layer = (name: string) => button.querySelector<HTMLElement>(`[data-layer="${name}"]`)!;
+  return { view, button, onTap, onTapDown, base: () => layer('base'), face: () => layer('face') };
+}
+
+function geometry(element: HTMLElement) {
+  const { top, bottom, left, right, transform, backgroundColor } = element.style;
+  return { top, bottom, left, right, transform, backgroundColor };
+}
+
+describe('RealButton', () => {
+  describe('drawing', () => {
+    it('at rest: base from 8 to the bottom in light grey, face from 0 to H-8 in white', () => {
+      const { base, face } = renderButton();
+      expect(geometry(base())).toMatchObject({ top: '8px', bottom: '0px', left: '0px', right: '0px' });
+      expect(base().style.backgroundColor).toBe('#cccccc');
+      expect(geometry(face())).toMatchObject({ top: '0px', bottom: '8px', transform: 'none' });
+      expect(face().style.backgroundColor).toBe('#ffffff');
+      expect(base().compareDocumentPosition(face()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    });
+
+    it.each([
+      ['default blue', undefined, '#3498db', '#2a7aaf'],
+      ['red', 0xffe74c3c, '#e74c3c', '#b93d30'],
+      ['green', 0xff2ecc71, '#2ecc71', '#25a35a'],
+    ])(
+      'pressed (%s): face sinks by 4 keeping its height, in the active colour on a darker base',
+      (_n, activeColor, faceColour, baseColour) => {
+        const { button, base, face } = renderButton(activeColor === undefined ? {} : { activeColor });
+        fireEvent.pointerDown(button, { pointerId: 1 });
+        expect(geometry(face())).toMatchObject({ top: '0px', bottom: '8px', transform: 'translateY(4px)' });
+        expect(face().style.backgroundColor).toBe(faceColour);
+        expect(geometry(base())).toMatchObject({ top: '8px', bottom: '0px' });
+        expect(base().style.backgroundColor).toBe(baseColour);
+      },
+    );
+
+    it('builds the content for the pressed state', () => {
+      const { button } = renderButton();
+      expect(button.textContent).toBe('up');
+      fireEvent.pointerDown(button, { pointerId: 1 });
+      expect(button.textContent).toBe('down');
+      fireEvent.pointerUp(button, { pointerId: 1 });
+      expect(button.textContent).toBe('up');
+    });
+  });
+
+  describe('touch', () => {
+    it('finger down runs onTapDown; lifted on the button it rises and runs the tap action', () => {
+      const { button, onTap, onTapDown, face } = renderButton();
+      fireEvent.pointerDown(button, { pointerId: 1 });
+      expect(onTapDown).toHaveBeenCalledTimes(1);
+      expect(onTap).not.toHaveBeenCalled();
+      fireEvent.pointerUp(button, { pointerId: 1 });
+      expect(onTap).toHaveBeenCalledTimes(1);
+      expect(face().style.transform).toBe('none');
+    });
+
+    it.each(['pointerLeave', 'pointerCancel'] as const)(
+      'a touch that ends in %s rises without a tap, onTapDown having run once',
+      (gone) => {
+        const { button, onTap, onTapDown, face } = renderButton();
+        fireEvent.pointerDown(button, { pointerId: 1 });
+        fireEvent[gone](button, { pointerId: 1 });
+        expect(face().style.transform).toBe('none');
+        fireEvent.pointerUp(button, { pointerId: 1 });
+        expect(onTap).not.toHaveBeenCalled();
+        expect(onTapDown).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('a finger lifted outside the button does not tap', () => {
+      const { button, onTap, face } = renderButton();
+      vi.spyOn(button, 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 10, 120, 50));
+      fireEvent.pointerDown(button, { pointerId: 1, clientX: 20, clientY: 20 });
+      fireEvent.pointerUp(button, { pointerId: 1, clientX: 300, clientY: 20 });
+      expect(onTap).not.toHaveBeenCalled();
+      expect(face().style.transform).toBe('none');
+      fireEvent.pointerDown(button, { pointerId: 2, clientX: 20, clientY: 20 });
+      fireEvent.pointerUp(button, { pointerId: 2, clientX: 129, clientY: 59 });
+      expect(onTap).toHaveBeenCalledTimes(1);
+    });
+
+    it('an empty tap action still shows the whole press', () => {
+      const { button, face } = renderButton({ onTap: () => {} });
+      fireEvent.pointerDown(button, { pointerId: 1 });
+      expect(face().style.transform).toBe('translateY(4px)');
+      expect(face().style.backgroundColor).toBe('#3498db');
+      fireEvent.pointerUp(button, { pointerId: 1 });
+      expect(face().style.transform).toBe('none');
+    });
+
+    it('a second finger neither presses again nor ends the press of the first', () => {
+      const { button, onTap, onTapDown, face } = renderButton();
+      fireEvent.pointerDown(button, { pointerId: 1 });
+      fireEvent.pointerDown(button, { pointerId: 2 });
+      fireEvent.pointerUp(button, { pointerId: 2 });
+      expect(onTapDown).toHaveBeenCalledTimes(1);
+      expect(onTap).not.toHaveBeenCalled();
+      expect(face().style.transform).toBe('translateY(4px)');
+      fireEvent.pointerUp(button, { pointerId: 1 });
+      expect(onTap).toHaveBeenCalledTimes(1);
+    });
+
+    it('ignores the secondary mouse button', () => {
+      const { button, onTap, onTapDown } = renderButton();
+      fireEvent.pointerDown(button, { pointerId: 1, pointerType: 'mouse', button: 2 });
+      fireEvent.pointerUp(button, { pointerId: 1, pointerType: 'mouse', button: 2 });
+      expect(onTapDown).not.toHaveBeenCalled();
+      expect(onTap).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('keyboard', () => {
+    it.each(['Enter', ' '])('%j presses on key down and taps on key up', (key) => {
+      const { button, onTap, onTapDown, face } = renderButton();
+      fireEvent.keyDown(button, { key });
+      expect(onTapDown).toHaveBeenCalledTimes(1);
+      expect(face().style.transform).toBe('translateY(4px)');
+      fireEvent.keyDown(button, { key, repeat: true });
+      expect(onTapDown).toHaveBeenCalledTimes(1);
+      fireEvent.keyUp(button, { key });
+      expect(onTap).toHaveBeenCalledTimes(1);
+      expect(face().style.transform).toBe('none');
+    });
+
+    it('losing focus while a key holds the button rises without a tap', () => {
+      const { button, onTap } = renderButton();
+      fireEvent.keyDown(button, { key: 'Enter' });
+      fireEvent.blur(button);
+      fireEvent.keyUp(button, { key: 'Enter' });
+      expect(onTap).not.toHaveBeenCalled();
+    });
+
+    it('other keys do nothing', () => {
+      const { button, onTap, onTapDown } = renderButton();
+      fireEvent.keyDown(button, { key: 'a' });
+      fireEvent.keyUp(button, { key: 'a' });
+      expect(onTapDown).not.toHaveBeenCalled();
+      expect(onTap).not.toHaveBeenCalled();
+    });
+
+    it('is focusable and named by its label', () => {
+      renderButton({ label: 'Play' });
+      const button = screen.getByRole('button', { name: 'Play' });
+      expect(button.tabIndex).toBe(0);
+    });
+  });
+});
+
+describe('RealButton.text', () => {
+  function label() {
+    return screen.getByText('share') as HTMLElement;
+  }
+
+  it('is a 120 by 50 box by default, with the word in RelayBold 40 inset 12 / 0 / 12 / 4', () => {
+    render(RealButton.text('share', () => {}));
+    const button = screen.getByRole('button', { name: 'share' });
+    const box = button.parentElement!;
+    expect([box.style.width, box.style.height]).toEqual(['120px', '50px']);
+    expect(label().style.fontSize).toBe('40px');
+    expect(label().style.fontFamily).toContain('RelayBold');
+    const inset = label().closest('[data-layer="face"] > div') as HTMLElement;
+    const { paddingTop, paddingRight, paddingBottom, paddingLeft } = inset.style;
+    expect([paddingTop, paddingRight, paddingBottom, paddingLeft]).toEqual(['0px', '12px', '4px', '12px']);
+  });
+
+  it.each([
+    [{ width: 'fill' as const }, '100%', '50px'],
+    [{ width: Number.POSITIVE_INFINITY }, '100%', '50px'],
+    [{ width: 200, height: 64 }, '200px', '64px'],
+  ])('sizes its box from %o', (options, width, height) => {
+    render(RealButton.text('share', () => {}, options));
+    const box = screen.getByRole('button').parentElement!;
+    expect([box.style.width, box.style.height]).toEqual([width, height]);
+  });
+
+  it('draws the word in the active colour at rest and white while pressed, and taps', () => {
+    const onTap = vi.fn();
+    render(RealButton.text('share', onTap, { activeColor: 0xffe74c3c }));
+    const button = screen.getByRole('button');
+    expect(label().style.color).toBe('#e74c3c');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    expect(label().style.color).toBe('#ffffff');
+    expect((button.querySelector('[data-layer="face"]') as HTMLElement).style.backgroundColor).toBe(
+      '#e74c3c',
+    );
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RealButton.icon', () => {
+  it('is named by its label and draws the image tinted blue at rest, white while pressed', () => {
+    const onTap = vi.fn();
+    render(RealButton.icon('assets/images/play.png', onTap, { width: 140, height: 60, label: 'Play' }));
+    const button = screen.getByRole('button', { name: 'Play' });
+    const image = () => button.querySelector<HTMLElement>('[data-silhouette]')!;
+    expect(image().dataset.silhouette).toBe('assets/images/play.png');
+    expect(image().getAttribute('aria-hidden')).toBe('true');
+    expect(image().style.backgroundColor).toBe('#3498db');
+    fireEvent.pointerDown(button, { pointerId: 1 });
+    expect(image().style.backgroundColor).toBe('#ffffff');
+    fireEvent.pointerUp(button, { pointerId: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['default 120 by 50 (face 42 high)', {}, '26px', '26px'],
+    ['play 140 by 60', { width: 140, height: 60 }, '36px', '36px'],
+    ['square 50 by 50', { width: 50, height: 50 }, '26px', '26px'],
+    ['large enough for the natural 64', { width: 120, height: 120 }, '64px', '64px'],
+  ])('draws the icon at its natural size, reduced to fit: %s', (_n, options, width, height) => {
+    render(RealButton.icon('assets/images/menu.png', () => {}, options));
+    const image = screen.getByRole('button').querySelector<HTMLElement>('[data-silhouette]')!;
+    expect([image.style.width, image.style.height]).toEqual([width, height]);
+  });
+});
+
+describe('iconDrawSize', () => {
+  it.each([
+    ['fits: natural size', { width: 64, height: 64 }, { width: 120, height: 100 }, { width: 64, height: 64 }],
+    [
+      'too tall: reduced keeping proportions',
+      { width: 64, height: 32 },
+      { width: 120, height: 26 },
+      { width: 20, height: 10 },
+    ],
+    ['too wide', { width: 100, height: 50 }, { width: 66, height: 100 }, { width: 50, height: 25 }],
+    ['no room at all', { width: 64, height: 64 }, { width: 10, height: 10 }, { width: 0, height: 0 }],
+  ])('%s', (_n, natural, face, expected) => {
+    expect(iconDrawSize(natural, face, 8)).toEqual(expected);
+  });
+});

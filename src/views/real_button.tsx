@@ -1,0 +1,330 @@
+// The raised push button of every screen: a white face on a darker base that sinks halfway while pressed.
+import type { ComponentChild, CSSProperties, JSX, TargetedKeyboardEvent, TargetedPointerEvent } from 'preact';
+import { useRef, useState } from 'preact/hooks';
+import { darken } from '../utils/color';
+import { argbToCss } from '../utils/css_color';
+import { FitBox, fitScale, type Size } from './fit_box';
+
+const WHITE = 0xffffffff;
+const DEFAULT_ACTIVE = 0xff3498db;
+
+/** How far the base shows below the face at rest; the face sinks by half of it while pressed. */
+const LIP = 8;
+const PRESS_DEPTH = LIP / 2;
+const RADIUS = 12;
+
+export interface RealButtonProps {
+  /** Builds the face's content for the current pressed state. */
+  child: (pressed: boolean) => ComponentChild;
+  /** Runs when a tap completes (the finger lifted on the button); may do nothing. */
+  onTap: () => void;
+  /** The face colour while pressed, and the content colour at rest in the factories. */
+  activeColor?: number;
+  /** Runs at the moment the finger touches the button. */
+  onTapDown?: () => void;
+  /** The accessible name, for buttons whose content is not text. */
+  label?: string;
+}
+
+/** A rounded rectangle of one colour (radius 12) with an optional child. */
+function _RoundedContainer({
+  color,
+  style,
+  layer,
+  children,
+}: {
+  color: number;
+  style: CSSProperties;
+  layer: string;
+  children?: ComponentChild;
+}) {
+  return (
+    <div
+      data-layer={layer}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        borderRadius: `${RADIUS}px`,
+        backgroundColor: argbToCss(color),
+        ...style,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function isActivationKey(key: string): boolean {
+  return key === 'Enter' || key === ' ' || key === 'Spacebar';
+}
+
+/** True when the pointer is within the element; an element not laid out (no size) counts as hit. */
+function isInside(element: HTMLElement, event: PointerEvent): boolean {
+  const rect = element.getBoundingClientRect();
+  if (rect.width === 0 && rect.height === 0) return true;
+  const { clientX: x, clientY: y } = event;
+  return x >= rect.left && x <= rect.right && y >= rect.top && y <= rect.bottom;
+}
+
+/**
+ * Fills the box its parent gives it. The base spans 8..H; the face spans 0..H−8 at rest and, moved
+ * down by 4 with the same height, 4..H−4 while pressed. The change is immediate.
+ */
+export function RealButton({
+  child,
+  onTap,
+  activeColor = DEFAULT_ACTIVE,
+  onTapDown,
+  label,
+}: RealButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  // The one pointer (or key) holding the button down; other fingers are ignored until it is released.
+  const pointer = useRef<number | null>(null);
+  const key = useRef<string | null>(null);
+
+  const press = () => {
+    setPressed(true);
+    onTapDown?.();
+  };
+  const release = (tap: boolean) => {
+    setPressed(false);
+    if (tap) onTap();
+  };
+
+  const onPointerDown = (event: TargetedPointerEvent<HTMLButtonElement>) => {
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    if (pointer.current !== null || key.current !== null) return;
+    pointer.current = event.pointerId;
+    // Touch pointers are captured by the element they start on; releasing the capture lets the button see
+    // the finger slide off it (pointerleave), which cancels the tap.
+    const element = event.currentTarget;
+    if (element.hasPointerCapture?.(event.pointerId)) element.releasePointerCapture(event.pointerId);
+    press();
+  };
+  const onPointerUp = (event: TargetedPointerEvent<HTMLButtonElement>) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = null;
+    release(isInside(event.currentTarget, event));
+  };
+  const onPointerGone = (event: TargetedPointerEvent<HTMLButtonElement>) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = null;
+    release(false);
+  };
+
+  const onKeyDown = (event: TargetedKeyboardEvent<HTMLButtonElement>) => {
+    if (!isActivationKey(event.key)) return;
+    event.preventDefault();
+    if (event.repeat || key.current !== null || pointer.current !== null) return;
+    key.current = event.key;
+    press();
+  };
+  const onKeyUp = (event: TargetedKeyboardEvent<HTMLButtonElement>) => {
+    if (key.current === null || event.key !== key.current) return;
+    event.preventDefault();
+    key.current = null;
+    release(true);
+  };
+  const onBlur = () => {
+    if (key.current === null) return;
+    key.current = null;
+    release(false);
+  };
+
+  return (
+    <button
+      type="button"
+      class="real-button"
+      aria-label={label}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerGone}
+      onPointerLeave={onPointerGone}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={onBlur}
+      onContextMenu={(event) => event.preventDefault()}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        margin: 0,
+        padding: 0,
+        border: 0,
+        background: 'transparent',
+        font: 'inherit',
+        color: 'inherit',
+        appearance: 'none',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      <_RoundedContainer
+        layer="base"
+        color={pressed ? darken(activeColor) : darken(WHITE)}
+        style={{ top: `${LIP}px`, bottom: 0 }}
+      />
+      <_RoundedContainer
+        layer="face"
+        color={pressed ? activeColor : WHITE}
+        style={{
+          top: 0,
+          bottom: `${LIP}px`,
+          display: 'grid',
+          transform: pressed ? `translateY(${PRESS_DEPTH}px)` : 'none',
+        }}
+      >
+        {child(pressed)}
+      </_RoundedContainer>
+    </button>
+  );
+}
+
+/** The width of a factory button: logical pixels, or 'fill' (also `Infinity`) for the width available. */
+export type ButtonWidth = number | 'fill';
+
+function boxStyle(width: ButtonWidth, height: number): CSSProperties {
+  const fill = width === 'fill' || width === Number.POSITIVE_INFINITY;
+  return {
+    width: fill ? '100%' : `${width}px`,
+    height: `${height}px`,
+    flex: fill ? '1 1 auto' : 'none',
+    boxSizing: 'border-box',
+  };
+}
+
+export interface TextButtonOptions {
+  activeColor?: number;
+  height?: number;
+  width?: ButtonWidth;
+}
+
+/**
+ * A button with a word: "RelayBold" at 40, inset 12 left and right, 0 top and 4 bottom, scaled as a
+ * whole to the largest size that fits (a short word grows, a long one shrinks; never wrapped or cut).
+ * The word is in `activeColor` at rest and white while pressed.
+ */
+function text(label: string, onTap: () => void, options: TextButtonOptions = {}): JSX.Element {
+  const { activeColor = DEFAULT_ACTIVE, height = 50, width = 120 } = options;
+  return (
+    <div style={boxStyle(width, height)}>
+      <RealButton
+        activeColor={activeColor}
+        onTap={onTap}
+        child={(pressed) => (
+          <div style={{ padding: '0 12px 4px 12px', minWidth: 0, minHeight: 0 }}>
+            <FitBox mode="contain">
+              <span
+                style={{
+                  display: 'block',
+                  fontFamily: '"RelayBold"',
+                  fontSize: '40px',
+                  color: argbToCss(pressed ? WHITE : activeColor),
+                }}
+              >
+                {label}
+              </span>
+            </FitBox>
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+/** The design size of every icon we draw (its PNG holds three pixels per logical pixel). */
+export const ICON_SIZE: Size = { width: 64, height: 64 };
+
+export interface IconButtonOptions {
+  height?: number;
+  width?: number;
+  /** The accessible name ("Play", "Menu", …). */
+  label?: string;
+  /** The image's natural size in logical pixels, when it is not an icon of `ICON_SIZE`. */
+  naturalSize?: Size;
+}
+
+/**
+ * The size an image is drawn at inside a face of `face`: natural, or reduced keeping its proportions
+ * when it does not fit inside an inset of `inset` on every side.
+ */
+export function iconDrawSize(natural: Size, face: Size, inset: number): Size {
+  const room = { width: Math.max(0, face.width - 2 * inset), height: Math.max(0, face.height - 2 * inset) };
+  const scale = room.width > 0 && room.height > 0 ? fitScale(natural, room, 'scaleDown') : 0;
+  return { width: natural.width * scale, height: natural.height * scale };
+}
+
+/** An asset path as the game names it ("assets/images/play.png") as a URL of the deployed app. */
+export function assetUrl(path: string): string {
+  if (/^(?:[a-z]+:|\/)/i.test(path)) return path;
+  return `${import.meta.env.BASE_URL ?? '/'}${path}`;
+}
+
+export interface SilhouetteProps {
+  /** Image asset path; its opaque pixels are painted in `color`. */
+  src: string;
+  color: number;
+  width?: string;
+  height?: string;
+  style?: CSSProperties;
+}
+
+/** An image drawn as a single-colour silhouette (a CSS mask over a coloured box). */
+export function Silhouette({ src, color, width = '100%', height = '100%', style }: SilhouetteProps) {
+  const url = `url("${assetUrl(src)}")`;
+  return (
+    <div
+      aria-hidden="true"
+      data-silhouette={src}
+      style={{
+        width,
+        height,
+        backgroundColor: argbToCss(color),
+        maskImage: url,
+        WebkitMaskImage: url,
+        maskSize: 'contain',
+        WebkitMaskSize: 'contain',
+        maskRepeat: 'no-repeat',
+        WebkitMaskRepeat: 'no-repeat',
+        maskPosition: 'center',
+        WebkitMaskPosition: 'center',
+        ...style,
+      }}
+    />
+  );
+}
+
+/**
+ * A button with an image, centred at its natural size and reduced only when it does not fit an inset of
+ * 8, drawn as a silhouette in the default blue at rest and white while pressed.
+ */
+function icon(path: string, onTap: () => void, options: IconButtonOptions = {}): JSX.Element {
+  const { height = 50, width = 120, label, naturalSize = ICON_SIZE } = options;
+  const drawn = iconDrawSize(naturalSize, { width, height: height - LIP }, 8);
+  return (
+    <div style={boxStyle(width, height)}>
+      <RealButton
+        onTap={onTap}
+        label={label}
+        child={(pressed) => (
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Silhouette
+              src={path}
+              color={pressed ? WHITE : DEFAULT_ACTIVE}
+              width={`${drawn.width}px`}
+              height={`${drawn.height}px`}
+            />
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+RealButton.text = text;
+RealButton.icon = icon;
