@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../../shared/config';
+import type { AdError, RewardedAd } from '../ports';
+import { DEMO_AD_LOAD_MS, DemoRewardedAd, DemoRewardedAds, type DemoRewardedAdsOptions } from './demo_ads';
+
+const SECONDS = Config.demoAdSeconds;
+
+/** Loads one advertisement and lets the demo network answer. */
+function loadAd(options: DemoRewardedAdsOptions = {}) {
+  const ads = new DemoRewardedAds(options);
+  const outcome: { ad?: RewardedAd; error?: AdError } = {};
+  ads.load('unit', {
+    onAdLoaded: (ad) => {
+      outcome.ad = ad;
+    },
+    onAdFailedToLoad: (error) => {
+      outcome.error = error;
+    },
+  });
+  vi.advanceTimersByTime(DEMO_AD_LOAD_MS);
+  return { ads, outcome };
+}
+
+/** A loaded advertisement with handlers that write into one journal, as the game installs them. */
+function showable(options: DemoRewardedAdsOptions = {}) {
+  const ad = loadAd(options).outcome.ad!;
+  const journal: string[] = [];
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: (a) => journal.push(`shown ${a}`),
+    onAdImpression: (a) => journal.push(`impression ${a}`),
+    onAdDismissedFullScreenContent: (a) => journal.push(`dismissed ${a}`),
+    onAdFailedToShowFullScreenContent: (a, error) => journal.push(`failed ${a} ${error.message}`),
+  };
+  const show = () => ad.show((a, reward) => journal.push(`reward ${a} ${reward.amount}`));
+  return { ad, journal, show };
+}
+
+const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-label="Demo advertisement"]');
+const countdown = () => overlay()?.querySelector('[role="timer"]')?.textContent;
+const closeButton = () =>
+  overlay()?.querySelector<HTMLButtonElement>('button[aria-label="Close advertisement"]');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  delete window.__numbrioDemoAds;
+  document.body.replaceChildren();
+});
+
+describe('DemoRewardedAds', () => {
+  describe('load', () => {
+    it('answers a numbered advertisement after a short delay', () => {
+      const ads = new DemoRewardedAds();
+      const loaded: RewardedAd[] = [];
+      const callback = { onAdLoaded: (ad: RewardedAd) => loaded.push(ad), onAdFailedToLoad: vi.fn() };
+      ads.load('unit', callback);
+      ads.load('unit', callback);
+      vi.advanceTimersByTime(DEMO_AD_LOAD_MS - 1);
+      expect(loaded).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(loaded.map(String)).toEqual(['DemoRewardedAd#1', 'DemoRewardedAd#2']);
+      expect(loaded[0]).toBeInstanceOf(DemoRewardedAd);
+      expect(callback.onAdFailedToLoad).not.toHaveBeenCalled();
+    });
+
+    it('fails with "No fill" when fill is switched off', () => {
+      const { outcome } = loadAd({ fill: false });
+      expect(outcome.ad).toBeUndefined();
+      expect(outcome.error).toMatchObject({ code: 3, message: 'No fill' });
+      expect(String(outcome.error)).toBe('AdError(code: 3, message: No fill)');
+    });
+
+    it('reads the page switch when the load is asked for, over the adapter setting', () => {
+      window.__numbrioDemoAds = { fill: false };
+      expect(loadAd({ fill: true }).outcome.error?.code).toBe(3);
+      window.__numbrioDemoAds = { fill: true };
+      expect(loadAd({ fill: false }).outcome.ad).toBeDefined();
+    });
+
+    it('follows a switch changed on the adapter at run time', () => {
+      const { ads } = loadAd();
+      ads.fill = false;
+      const onAdFailedToLoad = vi.fn();
+      ads.load('unit', { onAdLoaded: vi.fn(), onAdFailedToLoad });
+      vi.advanceTimersByTime(DEMO_AD_LOAD_MS);
+      expect(onAdFailedToLoad).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('DemoRewardedAd', () => {
+  describe('show', () => {
+    it('opens a full-screen overlay with the countdown, telling shown and impression at once', async () => {
+      const { journal, show } = showable();
+      await show();
+      expect(journal).toEqual(['shown DemoRewardedAd#1', 'impression DemoRewardedAd#1']);
+      expect(overlay()?.parentElement).toBe(document.body);
+      expect(overlay()?.textContent).toContain('Demo advertisement');
+      expect(overlay()?.style.position).toBe('fixed');
+      expect(Number(overlay()?.style.zIndex)).toBeGreaterThan(1000);
+      expect(countdown()).toBe(String(SECONDS));
+      expect(closeButton()?.textContent).toBe('Close');
+      vi.advanceTimersByTime(1000);
+      expect(countdown()).toBe(String(SECONDS - 1));
+    });
+
+    it('gives the reward when the countdown runs out, then closes itself and tells dismissed', async () => {
+      const { journal, show } = showable();
+      await show();
+      vi.advanceTimersByTime(SECONDS * 1000 - 1);
+      expect(journal).not.toContain('reward DemoRewardedAd#1 1');
+      expect(overlay()).not.toBeNull();
+      vi.advanceTimersByTime(1);
+      expect(journal).toEqual([
+        'shown DemoRewardedAd#1',
+        'impression DemoRewardedAd#1',
+        'reward DemoRewardedAd#1 1',
+        'dismissed DemoRewardedAd#1',
+      ]);
+      expect(overlay()).toBeNull();
+      vi.advanceTimersByTime(10_000);
+      expect(journal).toHaveLength(4);
+    });
+
+    it('closed early tells dismissed without the reward, and nothing follows', async () => {
+      const { journal, show } = showable();
+      await show();
+      vi.advanceTimersByTime(2000);
+      closeButton()?.click();
+      expect(overlay()).toBeNull();
+      vi.advanceTimersByTime(SECONDS * 1000);
+      expect(journal).toEqual([
+        'shown DemoRewardedAd#1',
+        'impression DemoRewardedAd#1',
+        'dismissed DemoRewardedAd#1',
+      ]);
+    });
+
+    it('still closes and tells dismissed when the reward handler throws', async () => {
+      const { ad, journal } = showable();
+      await ad.show(() => {
+        throw new Error('reward handler broke');
+      });
+      expect(() => vi.advanceTimersByTime(SECONDS * 1000)).toThrow('reward handler broke');
+      expect(overlay()).toBeNull();
+      expect(journal.at(-1)).toBe('dismissed DemoRewardedAd#1');
+    });
+
+    it('tells failed-to-show, and opens nothing, when switched to fail', async () => {
+      const { journal, show } = showable({ failToShow: true });
+      await show();
+      vi.advanceTimersByTime(0);
+      expect(journal).toEqual(['failed DemoRewardedAd#1 The demo advertisement was switched to fail']);
+      expect(overlay()).toBeNull();
+    });
+
+    it('reads the page failToShow switch at load time', async () => {
+      window.__numbrioDemoAds = { failToShow: true };
+      const { journal, show } = showable();
+      delete window.__numbrioDemoAds;
+      await show();
+      vi.advanceTimersByTime(0);
+      expect(journal).toHaveLength(1);
+      expect(journal[0]).toMatch(/^failed /);
+    });
+
+    it('tells failed-to-show for a second showing of the same advertisement', async () => {
+      const { journal, show } = showable();
+      await show();
+      closeButton()?.click();
+      await show();
+      vi.advanceTimersByTime(0);
+      expect(journal.at(-1)).toBe('failed DemoRewardedAd#1 The advertisement has already been shown');
+      expect(overlay()).toBeNull();
+    });
+
+    it('throws for a disposed advertisement', async () => {
+      const { ad, journal, show } = showable();
+      await ad.dispose();
+      expect(() => show()).toThrow('DemoRewardedAd#1 was disposed');
+      expect(journal).toEqual([]);
+      expect(overlay()).toBeNull();
+    });
+  });
+
+  describe('dispose', () => {
+    it('while open removes the overlay and tells no further handler', async () => {
+      const { ad, journal, show } = showable();
+      await show();
+      await ad.dispose();
+      expect(overlay()).toBeNull();
+      vi.advanceTimersByTime(SECONDS * 1000);
+      expect(journal).toEqual(['shown DemoRewardedAd#1', 'impression DemoRewardedAd#1']);
+    });
+  });
+});
