@@ -1,0 +1,475 @@
+import { Timestamp } from 'firebase_repository';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { inventoryDocument, inventoryFixture, type Player } from '../../test/fakes/inventory_fixture';
+import { fakes } from '../../test/fakes/services';
+import {
+  adOfferMessage,
+  adsCancelledMessage,
+  daysSince,
+  InventoryCubit,
+  minutesSince,
+  networkErrorMessage,
+  noAdMessage,
+  remainingWaitPhrase,
+  useDiamondErrorMessage,
+} from './inventory_cubit';
+import { InventoryState } from './inventory_state';
+
+const minute = 60_000;
+const hour = 60 * minute;
+const day = 24 * hour;
+/** 2024-03-10 23:50 local time. */
+const lateEvening = new Date(2024, 2, 10, 23, 50).getTime();
+
+function now() {
+  return Date.now();
+}
+
+function setClock(ms: number) {
+  vi.setSystemTime(ms);
+}
+
+/** The busy flag, the diamonds and the message of each emitted state, in order. */
+function trace(states: readonly InventoryState[]) {
+  return states.map((s) => ({
+    loading: s.loading,
+    diamonds: s.inventory?.diamonds,
+    message: s.errorMessage,
+  }));
+}
+
+function storeLastAdReward(ms: number) {
+  fakes().keyValue.values.set('last-ad-reward', ms);
+}
+
+beforeEach(() => {
+  // Only the clock is faked: the device document store runs on IndexedDB's own scheduling.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  setClock(lateEvening);
+});
+
+describe('elapsed time', () => {
+  it.each([
+    ['minutes', minutesSince, 90 * minute, 90],
+    ['days', daysSince, 36 * hour, 1.5],
+  ])(
+    '%s are measured with no rounding, a future moment by its distance',
+    (_unit, since, offset, expected) => {
+      expect(since(new Date(now() - offset))).toBe(expected);
+      expect(since(new Date(now() + offset))).toBe(expected);
+    },
+  );
+
+  it.each([
+    [100.5, '20 more minutes'],
+    [119, '1 more minute'],
+    [118.9, '2 more minutes'],
+    [0, '120 more minutes'],
+    [119.99, '1 more minute'],
+  ])('%s minutes after the last advertisement, the wait reads "%s"', (elapsed, phrase) => {
+    expect(remainingWaitPhrase(120 - elapsed)).toBe(phrase);
+  });
+});
+
+describe('InventoryState', () => {
+  it('copyWith always takes the busy flag, keeps the inventory unless given and drops the message', () => {
+    const state = new InventoryState({ errorMessage: 'oops' });
+    expect(state.copyWith({ loading: true })).toEqual(new InventoryState({ loading: true }));
+    expect(state.copyWith({ loading: false }).equals(new InventoryState())).toBe(true);
+    expect(state.equals(new InventoryState({ errorMessage: 'oops' }))).toBe(true);
+    expect(state.equals(new InventoryState({ errorMessage: 'other' }))).toBe(false);
+  });
+});
+
+describe('InventoryCubit', () => {
+  it('starts not busy, with no inventory and no message', async () => {
+    const { cubit } = await inventoryFixture();
+    expect(cubit.state.equals(new InventoryState())).toBe(true);
+    expect(InventoryCubit.typeName).toBe('InventoryCubit');
+  });
+
+  describe('refresh', () => {
+    it("creates a new player's document and shows it with 0 diamonds", async () => {
+      const { cubit, states, stored } = await inventoryFixture();
+      await cubit.refresh();
+      expect(trace(states)).toEqual([
+        { loading: true, diamonds: undefined, message: undefined },
+        { loading: false, diamonds: 0, message: undefined },
+      ]);
+      expect((await stored())?.diamonds).toBe(0);
+    });
+
+    it('within an hour of the last stamp writes nothing', async () => {
+      const { cubit, store } = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 4, activeAt: now() - 59 * minute }),
+      });
+      await cubit.refresh();
+      expect(store.log.filter((e) => e.call !== 'get')).toEqual([]);
+      expect(cubit.state.inventory?.diamonds).toBe(4);
+    });
+
+    it.each([
+      ['more than an hour ago', -61 * minute],
+      ['more than an hour ahead (clock turned back)', 61 * minute],
+    ])(
+      'stamps "updated-at" in the background when the stamp is %s, keeping the record as fetched',
+      async (_when, offset) => {
+        const activeAt = now() + offset;
+        const { cubit, store, stored } = await inventoryFixture({
+          document: inventoryDocument({ diamonds: 4, activeAt }),
+        });
+        const refreshedAt = now();
+        await cubit.refresh();
+        expect(cubit.state.inventory?.lastActive?.getTime()).toBe(activeAt);
+        await vi.waitUntil(() => store.appliedWrites.length === 1);
+        expect(store.appliedWrites[0].call).toBe('update');
+        expect(String((await stored())?.['updated-at'])).toBe(String(Timestamp.fromMillis(refreshedAt)));
+        expect((await stored())?.diamonds).toBe(4);
+      },
+    );
+
+    it.each([
+      ['nobody is signed in', (f: { session: { player: Player } }) => (f.session.player = null)],
+      ['the document cannot be read', (f: { store: { failReads(): unknown } }) => f.store.failReads()],
+    ])('ends quietly when %s, keeping the inventory', async (_why, breakIt) => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 5 }) });
+      await f.cubit.refresh();
+      breakIt(f as never);
+      f.states.length = 0;
+      await f.cubit.refresh();
+      expect(trace(f.states)).toEqual([
+        { loading: true, diamonds: 5, message: undefined },
+        { loading: false, diamonds: 5, message: undefined },
+      ]);
+    });
+  });
+
+  describe('claimReward', () => {
+    it('a new signed-in player gets 3 for signing up, then 2 daily, then the advertisement offer', async () => {
+      const { cubit, context, states, storedDiamonds, earned } = await inventoryFixture({ player: 'google' });
+      context.answer = () => 'Cancel';
+      await cubit.refresh();
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(3);
+      expect(cubit.state.inventory?.signUpRewarded).toBe(true);
+      expect(cubit.state.inventory?.lastDailyReward).toBeUndefined();
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(5);
+      expect(cubit.state.inventory?.lastDailyReward?.getTime()).toBe(now());
+      expect(earned()).toEqual([3, 2]);
+      states.length = 0;
+      await cubit.claimReward(context);
+      expect(context.seen).toEqual([`Earn Reward: ${adOfferMessage}`]);
+      expect(context.dialogs[0].labels).toEqual(['Yes', 'Cancel']);
+      expect(trace(states)).toEqual([
+        { loading: true, diamonds: 5, message: undefined },
+        { loading: false, diamonds: 5, message: undefined },
+      ]);
+      expect(await storedDiamonds()).toBe(5);
+      expect(fakes().rewardedAds.pending).toHaveLength(0);
+    });
+
+    it('an anonymous player gets 2 daily, and within 24 hours is offered the advertisement', async () => {
+      const { cubit, context, storedDiamonds, earned } = await inventoryFixture({ player: 'anonymous' });
+      context.answer = () => undefined;
+      await cubit.refresh();
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(2);
+      expect(cubit.state.inventory?.signUpRewarded).toBe(false);
+      setClock(now() + 23 * hour);
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(2);
+      expect(earned()).toEqual([2]);
+      expect(context.seen).toEqual([`Earn Reward: ${adOfferMessage}`]);
+    });
+
+    it('an account that already had its sign-up reward gets only the daily reward', async () => {
+      const { cubit, context, storedDiamonds } = await inventoryFixture({
+        player: 'google',
+        document: inventoryDocument({ diamonds: 7, signUpRewarded: true }),
+      });
+      await cubit.refresh();
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(9);
+    });
+
+    it('a daily reward claimed at 23:50 is due again at 23:50 the next day, not at midnight', async () => {
+      const { cubit, context, storedDiamonds } = await inventoryFixture();
+      context.answer = () => 'Cancel';
+      await cubit.refresh();
+      await cubit.claimReward(context);
+      setClock(new Date(2024, 2, 11, 0, 0).getTime());
+      await cubit.claimReward(context);
+      setClock(lateEvening + day - 1);
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(2);
+      setClock(lateEvening + day);
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(4);
+    });
+
+    it('a daily time more than a day ahead (clock turned back) counts by its distance', async () => {
+      const { cubit, context, storedDiamonds } = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 1, dailyAt: lateEvening + 2 * day }),
+      });
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(3);
+    });
+
+    it('with no inventory loaded, fetches it itself', async () => {
+      const { cubit, context, states, storedDiamonds } = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 1 }),
+      });
+      await cubit.claimReward(context);
+      expect(await storedDiamonds()).toBe(3);
+      expect(trace(states)).toEqual([
+        { loading: true, diamonds: undefined, message: undefined },
+        { loading: false, diamonds: 3, message: undefined },
+      ]);
+    });
+
+    it.each([
+      ['the fetch fails', (f: { store: { failReads(): unknown } }) => f.store.failReads(), false],
+      ['the write fails', (f: { store: { failWrites(): unknown } }) => f.store.failWrites(), true],
+    ])(
+      'tells the player when %s; the inventory and the document stay as they were',
+      async (_why, breakIt, loaded) => {
+        const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 1 }) });
+        if (loaded) await f.cubit.refresh();
+        breakIt(f as never);
+        f.states.length = 0;
+        await f.cubit.claimReward(f.context);
+        const diamonds = loaded ? 1 : undefined;
+        expect(trace(f.states)).toEqual([
+          { loading: true, diamonds, message: undefined },
+          { loading: false, diamonds, message: networkErrorMessage },
+        ]);
+        expect(await f.storedDiamonds()).toBe(1);
+        expect(f.earned()).toEqual([]);
+      },
+    );
+
+    it('the message lives one emission', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 1 }) });
+      f.store.failReads();
+      await f.cubit.claimReward(f.context);
+      expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+      await f.cubit.refresh();
+      expect(f.states.at(-2)?.errorMessage).toBeUndefined();
+      expect(f.cubit.state.errorMessage).toBeUndefined();
+    });
+  });
+
+  describe('the rewarded advertisement', () => {
+    /** A player whose daily reward was just taken, so a claim turns to the advertisement. */
+    async function dailyTaken() {
+      const f = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 2, dailyAt: now() - hour }),
+      });
+      await f.cubit.refresh();
+      f.states.length = 0;
+      return f;
+    }
+
+    it.each([
+      [100.5, '20 more minutes'],
+      [119, '1 more minute'],
+      [118.9, '2 more minutes'],
+    ])(
+      '%s minutes after the last one, tells the remaining wait "%s" and grants nothing',
+      async (elapsed, phrase) => {
+        const f = await dailyTaken();
+        storeLastAdReward(now() - elapsed * minute);
+        await f.cubit.claimReward(f.context);
+        expect(f.context.dialogs).toHaveLength(1);
+        expect(f.context.dialogs[0].title).toBe('Earn Reward');
+        expect(f.context.dialogs[0].message).toContain(phrase);
+        expect(f.context.dialogs[0].labels).toEqual(['OK']);
+        expect(fakes().rewardedAds.pending).toHaveLength(0);
+        expect(f.cubit.state.loading).toBe(false);
+      },
+    );
+
+    it('with no advertisement reward ever stored, the cool-down has long run out', async () => {
+      const f = await dailyTaken();
+      f.context.answer = () => 'Cancel';
+      await f.cubit.claimReward(f.context);
+      expect(f.context.seen).toEqual([`Earn Reward: ${adOfferMessage}`]);
+    });
+
+    it('confirmed and watched to the end: +1, tracked, and the next claim tells the cool-down', async () => {
+      const f = await dailyTaken();
+      const ads = fakes().rewardedAds;
+      await f.cubit.claimReward(f.context);
+      expect(f.cubit.state.loading).toBe(true);
+      expect(ads.pending).toHaveLength(1);
+      expect(ads.pending[0].adUnitId).toBe('ca-app-pub-3940256099942544/5224354917');
+      const ad = ads.fill();
+      expect(ad.shown).toBe(1);
+      expect(fakes().keyValue.values.get('last-ad-reward')).toBe(now());
+      const written = f.nextState((s) => !s.loading);
+      ad.earnAndClose();
+      expect((await written).inventory?.diamonds).toBe(3);
+      expect(await f.storedDiamonds()).toBe(3);
+      expect(f.earned()).toEqual([1]);
+      expect(ad.disposed).toBe(true);
+      expect(trace(f.states)).toEqual([
+        { loading: true, diamonds: 2, message: undefined },
+        { loading: false, diamonds: 2, message: undefined },
+        { loading: true, diamonds: 2, message: undefined },
+        { loading: false, diamonds: 3, message: undefined },
+      ]);
+      setClock(now() + 30 * minute);
+      await f.cubit.claimReward(f.context);
+      expect(f.context.dialogs.at(-1)?.message).toContain('90 more minutes');
+      expect(await f.storedDiamonds()).toBe(3);
+    });
+
+    it('closed before the reward: the cancellation message, no diamond, and the cool-down started', async () => {
+      const f = await dailyTaken();
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      fakes().rewardedAds.lastAd!.closeEarly();
+      expect(f.cubit.state.errorMessage).toBe(adsCancelledMessage);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(await f.storedDiamonds()).toBe(2);
+      expect(fakes().keyValue.values.get('last-ad-reward')).toBe(now());
+      expect(f.earned()).toEqual([]);
+    });
+
+    it.each([
+      ['"Cancel"', 'Cancel'],
+      ['a tap outside', undefined],
+    ])('declined with %s: nothing loads and the busy flag stays clear', async (_how, label) => {
+      const f = await dailyTaken();
+      f.context.answer = () => label;
+      await f.cubit.claimReward(f.context);
+      expect(fakes().rewardedAds.pending).toHaveLength(0);
+      expect(f.states.every((s, i) => s.loading === (i === 0))).toBe(true);
+    });
+
+    it('none could be loaded: the busy flag is cleared, nothing granted, the player told', async () => {
+      const f = await dailyTaken();
+      fakes().rewardedAds.mode = 'fail';
+      await f.cubit.claimReward(f.context);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(f.cubit.state.errorMessage).toBeUndefined();
+      expect(f.context.dialogs.at(-1)?.message).toBe(noAdMessage);
+      expect(await f.storedDiamonds()).toBe(2);
+    });
+
+    it('one that fails to show is disposed and the busy flag cleared, with no message', async () => {
+      const f = await dailyTaken();
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      const ad = fakes().rewardedAds.lastAd!;
+      ad.failToShow();
+      expect(ad.disposed).toBe(true);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(f.cubit.state.errorMessage).toBeUndefined();
+      expect(await f.storedDiamonds()).toBe(2);
+    });
+
+    it('with no inventory in the state, a claim with nothing due and a watched ad grants nothing', async () => {
+      const f = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 2, dailyAt: now() - hour }),
+      });
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      expect(f.cubit.state.inventory).toBeUndefined();
+      fakes().rewardedAds.lastAd!.earnAndClose();
+      expect(f.cubit.state.loading).toBe(false);
+      expect(f.cubit.state.inventory).toBeUndefined();
+      expect(f.store.log.filter((e) => e.call !== 'get')).toEqual([]);
+      expect(f.earned()).toEqual([]);
+    });
+
+    it('signed out while it is shown, its reward finds no inventory and grants nothing', async () => {
+      const f = await dailyTaken();
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      f.cubit.emptyData();
+      fakes().rewardedAds.lastAd!.earnAndClose();
+      expect(f.cubit.state.equals(new InventoryState())).toBe(true);
+      expect(await f.storedDiamonds()).toBe(2);
+    });
+
+    it('a failed write of its diamond tells the network message; that diamond is lost', async () => {
+      const f = await dailyTaken();
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      f.store.failWrites();
+      const done = f.nextState((s) => !s.loading);
+      fakes().rewardedAds.lastAd!.earnAndClose();
+      expect((await done).errorMessage).toBe(networkErrorMessage);
+      expect(await f.storedDiamonds()).toBe(2);
+      expect(fakes().keyValue.values.get('last-ad-reward')).toBe(now());
+    });
+  });
+
+  describe('useDiamonds', () => {
+    it('with 0 diamonds completes with false, writes nothing and sends no event', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 0, activeAt: now() }) });
+      await f.cubit.refresh();
+      f.states.length = 0;
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+      expect(f.store.log.filter((e) => e.call !== 'get')).toEqual([]);
+      expect(f.spent()).toBe(0);
+      expect(trace(f.states)).toEqual([
+        { loading: true, diamonds: 0, message: undefined },
+        { loading: false, diamonds: 0, message: undefined },
+      ]);
+      expect(f.context.dialogs).toEqual([]);
+    });
+
+    it('with 3 diamonds writes 2, completes with true, and tracks the spend after the emission', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      const spentAtEmission: number[] = [];
+      f.cubit.listen(() => spentAtEmission.push(f.spent()));
+      expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+      expect(await f.storedDiamonds()).toBe(2);
+      expect(f.cubit.state.inventory?.diamonds).toBe(2);
+      expect(spentAtEmission).toEqual([0, 0]);
+      expect(f.spent()).toBe(1);
+    });
+
+    it('a failed write shows the "Error" alert, then clears the busy flag and completes with false', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      f.store.failWrites();
+      const busyAtAlert: boolean[] = [];
+      f.context.answer = (dialog) => {
+        busyAtAlert.push(f.cubit.state.loading);
+        return dialog.labels[0];
+      };
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+      expect(f.context.seen).toEqual([`Error: ${useDiamondErrorMessage}`]);
+      expect(busyAtAlert).toEqual([true]);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(f.cubit.state.inventory?.diamonds).toBe(3);
+      expect(f.cubit.state.errorMessage).toBeUndefined();
+      expect(await f.storedDiamonds()).toBe(3);
+      expect(f.spent()).toBe(0);
+    });
+
+    it('a failed fetch tells the network message and completes with false', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      f.store.failReads();
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+      expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+      expect(f.cubit.state.loading).toBe(false);
+    });
+  });
+
+  describe('emptyData', () => {
+    it('forgets the inventory until the next load', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      f.cubit.emptyData();
+      expect(f.cubit.state.equals(new InventoryState())).toBe(true);
+      await f.cubit.refresh();
+      expect(f.cubit.state.inventory?.diamonds).toBe(3);
+    });
+  });
+});
