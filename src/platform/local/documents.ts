@@ -1,0 +1,208 @@
+// The document database of local mode: documents in IndexedDB on the device. Each value is stored
+// with its type tagged, in the shape Cloud Firestore uses on the wire ({ integerValue: "5" },
+// { doubleValue: 5 }, { timestampValue: { seconds, nanoseconds } }, …), so an integer, a real number
+// and a timestamp read back as what was written, and 5.0 stays a real number.
+
+import {
+  type DocumentData,
+  DocumentNotFoundError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type DocumentValue,
+  RealNumber,
+  Timestamp,
+  UnknownValue,
+} from 'firebase_repository';
+
+export const localDocumentsDatabase = 'numbrio-documents';
+const objectStore = 'documents';
+
+/** One stored value, its type tagged. Shapes this store does not write are kept as they are. */
+export type StoredValue =
+  | { nullValue: null }
+  | { booleanValue: boolean }
+  | { integerValue: string }
+  | { doubleValue: number }
+  | { stringValue: string }
+  | { timestampValue: { seconds: number; nanoseconds: number } }
+  | { readonly [tag: string]: unknown };
+
+/** The record kept under the key [collection, id]. */
+export interface StoredDocument {
+  fields: Record<string, StoredValue>;
+}
+
+/** Tags a document value for storage. A number that is no safe integer is stored as a real number. */
+export function encodeValue(value: DocumentValue): StoredValue {
+  if (value === null) return { nullValue: null };
+  if (value instanceof Timestamp) {
+    return { timestampValue: { seconds: value.seconds, nanoseconds: value.nanoseconds } };
+  }
+  if (value instanceof RealNumber) return { doubleValue: value.value };
+  if (value instanceof UnknownValue) return value.raw as StoredValue;
+  switch (typeof value) {
+    case 'boolean':
+      return { booleanValue: value };
+    case 'string':
+      return { stringValue: value };
+    case 'number':
+      return Number.isSafeInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+    default:
+      throw new TypeError(`A document cannot hold ${String(value)}`);
+  }
+}
+
+/**
+ * Reads a stored value back. An integer beyond 2^53, and any shape this store does not model (lists,
+ * maps, damaged tags), come back as `UnknownValue` holding the stored form, so they are written back exactly.
+ */
+export function decodeValue(stored: StoredValue): DocumentValue {
+  const raw = stored as Record<string, unknown>;
+  const keys = typeof stored === 'object' && stored !== null ? Object.keys(stored) : [];
+  if (keys.length === 1) {
+    const [tag] = keys;
+    const inner = raw[tag];
+    switch (tag) {
+      case 'nullValue':
+        if (inner === null) return null;
+        break;
+      case 'booleanValue':
+        if (typeof inner === 'boolean') return inner;
+        break;
+      case 'stringValue':
+        if (typeof inner === 'string') return inner;
+        break;
+      case 'doubleValue':
+        if (typeof inner === 'number') return new RealNumber(inner);
+        break;
+      case 'integerValue':
+        if (typeof inner === 'string' && /^-?\d+$/.test(inner)) {
+          const exact = BigInt(inner);
+          const value = Number(exact);
+          if (Number.isSafeInteger(value) && BigInt(value) === exact) return value;
+        }
+        break;
+      case 'timestampValue': {
+        const time = inner as { seconds?: unknown; nanoseconds?: unknown } | null;
+        if (typeof time === 'object' && time !== null) {
+          try {
+            return new Timestamp(time.seconds as number, time.nanoseconds as number);
+          } catch {
+            // an out-of-range moment is held as it is stored
+          }
+        }
+        break;
+      }
+    }
+  }
+  return new UnknownValue(stored);
+}
+
+function encodeDocument(data: DocumentData): Record<string, StoredValue> {
+  const fields: Record<string, StoredValue> = {};
+  for (const [key, value] of Object.entries(data)) fields[key] = encodeValue(value);
+  return fields;
+}
+
+function decodeDocument(stored: StoredDocument): DocumentData {
+  const data: DocumentData = {};
+  for (const [key, value] of Object.entries(stored.fields)) data[key] = decodeValue(value);
+  return data;
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Resolves when the transaction has committed; rejects with `failure` (or its own error) when it aborts. */
+function committed(transaction: IDBTransaction, failure: () => unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(failure() ?? transaction.error ?? new Error('Transaction aborted'));
+  });
+}
+
+/** Documents in IndexedDB: get, a whole-document set, and an update that fails when the document is missing. */
+export class LocalDocumentStore implements DocumentStore {
+  private database: Promise<IDBDatabase> | undefined;
+
+  constructor(private readonly databaseName: string = localDocumentsDatabase) {}
+
+  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+    const db = await this.open();
+    const transaction = db.transaction(objectStore, 'readonly');
+    const stored = await requestResult<StoredDocument | undefined>(
+      transaction.objectStore(objectStore).get([collection, id]),
+    );
+    return { id, data: stored === undefined ? undefined : decodeDocument(stored) };
+  }
+
+  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+    const record: StoredDocument = { fields: encodeDocument(data) };
+    const db = await this.open();
+    const transaction = db.transaction(objectStore, 'readwrite');
+    const done = committed(transaction, () => undefined);
+    transaction.objectStore(objectStore).put(record, [collection, id]);
+    await done;
+  }
+
+  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+    const changes = encodeDocument(data);
+    const db = await this.open();
+    const transaction = db.transaction(objectStore, 'readwrite');
+    let missing = false;
+    const done = committed(transaction, () =>
+      missing ? new DocumentNotFoundError(collection, id) : undefined,
+    );
+    const store = transaction.objectStore(objectStore);
+    const read = store.get([collection, id]);
+    read.onsuccess = () => {
+      const current = read.result as StoredDocument | undefined;
+      if (current === undefined) {
+        missing = true;
+        transaction.abort();
+        return;
+      }
+      store.put({ fields: { ...current.fields, ...changes } } satisfies StoredDocument, [collection, id]);
+    };
+    await done;
+  }
+
+  /** Closes the database connection; a later operation opens it again. */
+  async close(): Promise<void> {
+    const pending = this.database;
+    this.database = undefined;
+    if (pending) (await pending.catch(() => undefined))?.close();
+  }
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.database) {
+      this.database = new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(this.databaseName, 1);
+        request.onupgradeneeded = () => {
+          if (!request.result.objectStoreNames.contains(objectStore)) {
+            request.result.createObjectStore(objectStore);
+          }
+        };
+        request.onsuccess = () => {
+          const db = request.result;
+          db.onversionchange = () => {
+            db.close();
+            this.database = undefined;
+          };
+          resolve(db);
+        };
+        request.onerror = () => reject(request.error);
+        request.onblocked = () =>
+          reject(new Error(`The document database "${this.databaseName}" is blocked`));
+      });
+      this.database.catch(() => {
+        this.database = undefined;
+      });
+    }
+    return this.database;
+  }
+}
