@@ -87,6 +87,11 @@ describe('Firestore values', () => {
   });
 });
 
+/** An error shaped as the SDK reports one (its own class cannot be constructed outside the SDK). */
+function firestoreError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { name: 'FirebaseError', code });
+}
+
 function fakeSdk(overrides: Partial<FirestoreSdk> = {}) {
   const calls: unknown[][] = [];
   const fake: FirestoreSdk = {
@@ -156,7 +161,7 @@ describe('FirestoreDocumentStore', () => {
     it('turns the refusal of a missing document into DocumentNotFoundError', async () => {
       const { store } = fakeSdk({
         updateDoc: (async () => {
-          throw new sdk.FirestoreError('not-found', 'No document to update');
+          throw firestoreError('not-found', 'No document to update');
         }) as never,
       });
       await expect(store.update('inventory', 'ghost', { diamonds: 1 })).rejects.toBeInstanceOf(
@@ -165,7 +170,7 @@ describe('FirestoreDocumentStore', () => {
     });
 
     it('passes every other failure on as it is', async () => {
-      const denied = new sdk.FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+      const denied = firestoreError('permission-denied', 'Missing or insufficient permissions.');
       const { store } = fakeSdk({
         updateDoc: (async () => {
           throw denied;
