@@ -1,0 +1,306 @@
+import {
+  AuthErrorCodes,
+  type IdentityUser,
+  type ProviderCredential,
+  type ProviderId,
+  ProviderIds,
+  Utils,
+} from 'auth_repository';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type DemoProviderAccount, LocalIdentityService } from './identity';
+
+let databases = 0;
+const opened: LocalIdentityService[] = [];
+
+/** A service over a database of its own; `reopen` opens the same database again, as a reload does. */
+async function setUp(options: { now?: () => number } = {}) {
+  const databaseName = `accounts-test-${++databases}`;
+  const open = async () => {
+    const service = await LocalIdentityService.open({ databaseName, ...options });
+    opened.push(service);
+    return service;
+  };
+  const service = await open();
+  const changes: Array<IdentityUser | null> = [];
+  service.onUserChanged((user) => changes.push(user));
+  return { service, changes, reopen: open };
+}
+
+afterEach(() => {
+  for (const service of opened.splice(0)) service.close();
+});
+
+async function credentialFor(
+  service: LocalIdentityService,
+  account: DemoProviderAccount,
+): Promise<ProviderCredential> {
+  if (account.providerId === ProviderIds.apple) {
+    const rawNonce = Utils.generateNonce();
+    const tokens = await service.issueTokens(account, { nonce: await Utils.sha256ofString(rawNonce) });
+    return { providerId: account.providerId, idToken: tokens.idToken ?? undefined, rawNonce };
+  }
+  const tokens = await service.issueTokens(account);
+  return {
+    providerId: account.providerId,
+    idToken: tokens.idToken ?? undefined,
+    accessToken: tokens.accessToken ?? undefined,
+  };
+}
+
+async function demo(
+  service: LocalIdentityService,
+  providerId: ProviderId = ProviderIds.google,
+  name = 'Ann',
+) {
+  const account = await service.createDemoAccount(providerId, {
+    displayName: name,
+    email: `${name}@example.com`,
+  });
+  return { account, credential: await credentialFor(service, account) };
+}
+
+describe('LocalIdentityService', () => {
+  describe('signInAnonymously', () => {
+    it('makes a new account with a 28-character random uid and reports it', async () => {
+      const { service, changes } = await setUp();
+      const { user } = await service.signInAnonymously();
+      expect(user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+      expect(user).toMatchObject({ isAnonymous: true, providerData: [] });
+      expect(service.currentUser).toEqual(user);
+      expect(changes).toEqual([user]);
+    });
+
+    it('keeps the anonymous account already signed in', async () => {
+      const { service, changes } = await setUp();
+      const first = await service.signInAnonymously();
+      const second = await service.signInAnonymously();
+      expect(second.user.uid).toBe(first.user.uid);
+      expect(changes).toHaveLength(1);
+    });
+
+    it('gives every new account a different uid', async () => {
+      const { service } = await setUp();
+      const uids = new Set<string>();
+      for (let i = 0; i < 5; i++) {
+        uids.add((await service.signInAnonymously()).user.uid);
+        await service.signOut();
+      }
+      expect(uids.size).toBe(5);
+    });
+  });
+
+  describe('linkWithCredential', () => {
+    it.each([ProviderIds.google, ProviderIds.facebook, ProviderIds.apple])(
+      'adds %s to the signed-in account and keeps its uid',
+      async (providerId) => {
+        const { service, changes } = await setUp();
+        const { user: anonymous } = await service.signInAnonymously();
+        const { account, credential } = await demo(service, providerId);
+        const { user } = await service.linkWithCredential(credential);
+        expect(user.uid).toBe(anonymous.uid);
+        expect(user.isAnonymous).toBe(false);
+        expect(user.providerData).toEqual([
+          { providerId, uid: account.sub, displayName: 'Ann', email: 'Ann@example.com' },
+        ]);
+        expect(changes.at(-1)).toEqual(user);
+      },
+    );
+
+    it('fails with credential-already-in-use when another account owns the provider account', async () => {
+      const { service } = await setUp();
+      const { credential } = await demo(service);
+      const { user: owner } = await service.signInWithCredential(credential);
+      await service.signOut();
+      const { user: anonymous } = await service.signInAnonymously();
+      await expect(service.linkWithCredential(credential)).rejects.toMatchObject({
+        code: AuthErrorCodes.credentialAlreadyInUse,
+      });
+      expect(service.currentUser?.uid).toBe(anonymous.uid);
+      expect(service.currentUser?.providerData).toEqual([]);
+      // Signing in with the same credential switches to the owner.
+      const { user } = await service.signInWithCredential(credential);
+      expect(user.uid).toBe(owner.uid);
+    });
+
+    it('refuses a second account of a provider already linked', async () => {
+      const { service } = await setUp();
+      await service.signInAnonymously();
+      await service.linkWithCredential((await demo(service, ProviderIds.google, 'Ann')).credential);
+      const other = await demo(service, ProviderIds.google, 'Bob');
+      await expect(service.linkWithCredential(other.credential)).rejects.toMatchObject({
+        code: AuthErrorCodes.providerAlreadyLinked,
+      });
+    });
+
+    it('needs somebody signed in', async () => {
+      const { service } = await setUp();
+      const { credential } = await demo(service);
+      await expect(service.linkWithCredential(credential)).rejects.toMatchObject({
+        code: AuthErrorCodes.noCurrentUser,
+      });
+    });
+  });
+
+  describe('signInWithCredential', () => {
+    it('makes a new account for a provider account nobody owns and leaves the anonymous one', async () => {
+      const { service } = await setUp();
+      const { user: anonymous } = await service.signInAnonymously();
+      const { credential } = await demo(service, ProviderIds.facebook, 'Cy');
+      const { user } = await service.signInWithCredential(credential);
+      expect(user.uid).not.toBe(anonymous.uid);
+      expect(user).toMatchObject({ isAnonymous: false, displayName: 'Cy', email: 'Cy@example.com' });
+      expect(user.providerData.map((info) => info.providerId)).toEqual(['facebook.com']);
+    });
+  });
+
+  describe('token checks', () => {
+    async function signedInWithToken() {
+      const { service } = await setUp();
+      await service.signInAnonymously();
+      const { account, credential } = await demo(service);
+      return { service, account, credential };
+    }
+
+    const flip = (text: string) => (text.endsWith('A') ? `${text.slice(0, -1)}B` : `${text.slice(0, -1)}A`);
+
+    it.each<[string, (credential: ProviderCredential, account: DemoProviderAccount) => ProviderCredential]>([
+      ['a changed signature', (c) => ({ ...c, idToken: flip(c.idToken as string) })],
+      [
+        'a forged payload with the old signature',
+        (c, account) => {
+          const [, signature] = (c.idToken as string).split('.');
+          const forged = btoa(
+            JSON.stringify({ iss: 'numbrio-local', aud: 'google.com', sub: account.sub, iat: 0, exp: 9e15 }),
+          )
+            .replace(/=+$/, '')
+            .replace(/\+/g, '-')
+            .replace(/\//g, '_');
+          return { ...c, idToken: `${forged}.${signature}` };
+        },
+      ],
+      ['a made-up token', (c) => ({ ...c, idToken: 'eyJzdWIiOiJnLTEifQ.c2lnbmF0dXJl' })],
+      ['no token', (c) => ({ providerId: c.providerId })],
+      ['another provider', (c) => ({ ...c, providerId: ProviderIds.apple, rawNonce: 'x' })],
+    ])('refuses %s', async (_, tamper) => {
+      const { service, account, credential } = await signedInWithToken();
+      const before = service.currentUser;
+      await expect(service.linkWithCredential(tamper(credential, account))).rejects.toMatchObject({
+        code: AuthErrorCodes.invalidCredential,
+      });
+      await expect(service.signInWithCredential(tamper(credential, account))).rejects.toMatchObject({
+        code: AuthErrorCodes.invalidCredential,
+      });
+      expect(service.currentUser).toEqual(before);
+    });
+
+    it('refuses a token signed by another device', async () => {
+      const { service } = await setUp();
+      const { service: elsewhere } = await setUp();
+      await service.signInAnonymously();
+      const account = await elsewhere.createDemoAccount(ProviderIds.google, {
+        displayName: 'Ann',
+        email: 'a@b.c',
+      });
+      const tokens = await elsewhere.issueTokens(account);
+      await expect(
+        service.linkWithCredential({ providerId: ProviderIds.google, idToken: tokens.idToken ?? undefined }),
+      ).rejects.toMatchObject({ code: AuthErrorCodes.invalidCredential });
+    });
+
+    it('refuses an expired token', async () => {
+      let now = 1_000_000;
+      const { service } = await setUp({ now: () => now });
+      await service.signInAnonymously();
+      const { credential } = await demo(service);
+      now += 60 * 60 * 1000 + 1;
+      await expect(service.linkWithCredential(credential)).rejects.toMatchObject({
+        code: AuthErrorCodes.invalidCredential,
+      });
+    });
+
+    it.each([
+      ['a different raw nonce', 'other-nonce'],
+      ['no raw nonce', undefined],
+    ])('refuses an Apple token with %s as missing-or-invalid-nonce', async (_, rawNonce) => {
+      const { service } = await setUp();
+      await service.signInAnonymously();
+      const { credential } = await demo(service, ProviderIds.apple);
+      await expect(service.linkWithCredential({ ...credential, rawNonce })).rejects.toMatchObject({
+        code: AuthErrorCodes.missingOrInvalidNonce,
+      });
+    });
+  });
+
+  describe('signOut', () => {
+    it('leaves nobody signed in and reports it once', async () => {
+      const { service, changes } = await setUp();
+      await service.signInAnonymously();
+      await service.signOut();
+      await service.signOut();
+      expect(service.currentUser).toBeNull();
+      expect(changes.at(-1)).toBeNull();
+      expect(changes).toHaveLength(2);
+    });
+  });
+
+  describe('deleteUser', () => {
+    it('removes the account, so its provider account can be used again', async () => {
+      const { service } = await setUp();
+      const { credential } = await demo(service);
+      const { user: owner } = await service.signInWithCredential(credential);
+      await service.deleteUser();
+      expect(service.currentUser).toBeNull();
+      const { user: anonymous } = await service.signInAnonymously();
+      const { user } = await service.linkWithCredential(credential);
+      expect(user.uid).toBe(anonymous.uid);
+      expect(user.uid).not.toBe(owner.uid);
+    });
+
+    it('needs somebody signed in', async () => {
+      const { service } = await setUp();
+      await expect(service.deleteUser()).rejects.toMatchObject({ code: AuthErrorCodes.noCurrentUser });
+    });
+  });
+
+  describe('reload', () => {
+    it('keeps the signed-in account, its providers, the demo accounts and the signing key', async () => {
+      const { service, reopen } = await setUp();
+      await service.signInAnonymously();
+      const { account, credential } = await demo(service);
+      const { user } = await service.linkWithCredential(credential);
+      service.close();
+      const reloaded = await reopen();
+      expect(reloaded.currentUser).toEqual(user);
+      expect(await reloaded.demoAccounts(ProviderIds.google)).toEqual([account]);
+      await reloaded.signOut();
+      const again = await reloaded.signInWithCredential(credential);
+      expect(again.user.uid).toBe(user.uid);
+    });
+
+    it('keeps nobody signed in after a sign-out', async () => {
+      const { service, reopen } = await setUp();
+      await service.signInAnonymously();
+      await service.signOut();
+      service.close();
+      expect((await reopen()).currentUser).toBeNull();
+    });
+  });
+
+  describe('demo accounts', () => {
+    it('lists the accounts of one provider in the order they were made', async () => {
+      let now = 1;
+      const { service } = await setUp({ now: () => now++ });
+      const a = await service.createDemoAccount(ProviderIds.google, { displayName: ' Ann ', email: 'a@x.y' });
+      await service.createDemoAccount(ProviderIds.facebook, { displayName: 'Fay', email: 'f@x.y' });
+      const b = await service.createDemoAccount(ProviderIds.google, { displayName: 'Bob', email: 'b@x.y' });
+      expect(await service.demoAccounts(ProviderIds.google)).toEqual([a, b]);
+      expect(a.displayName).toBe('Ann');
+    });
+  });
+
+  it('runs concurrent requests one after another', async () => {
+    const { service } = await setUp();
+    const [first, second] = await Promise.all([service.signInAnonymously(), service.signInAnonymously()]);
+    expect(second.user.uid).toBe(first.user.uid);
+  });
+});
