@@ -1,0 +1,26 @@
+// Firebase mode: the local services with the Firebase ones in place of app start-up, analytics and
+// push messaging, and the factories of the document store for the repositories. Nothing here loads
+// the SDK until it is used.
+import type { DocumentStore } from 'firebase_repository';
+import type { Services } from '../services';
+import { createFirebaseAnalytics } from './analytics';
+import { FirebaseAppServices, firebaseApp } from './app';
+import { FirestoreDocumentStore } from './documents';
+import { FirebaseMessaging } from './messaging';
+
+export async function createFirebaseServices(local: Services): Promise<Services> {
+  return {
+    ...local,
+    appServices: new FirebaseAppServices(),
+    analytics: await createFirebaseAnalytics(local.analytics),
+    messaging: new FirebaseMessaging(),
+  };
+}
+
+/** The adapters the repositories are built on in firebase mode. */
+export const FirebaseBackend = {
+  /** Cloud Firestore of the default app, with its persistent local cache. */
+  async createDocumentStore(): Promise<DocumentStore> {
+    return FirestoreDocumentStore.create(await firebaseApp());
+  },
+};
