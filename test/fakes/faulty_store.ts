@@ -31,6 +31,7 @@ export class FaultyStore implements DocumentStore {
   /** Decides the fault of each call that no queued fault covers; every call goes through by default. */
   decide: (call: StoreCall) => Fault = () => 'ok';
   private readonly _queued: Record<'read' | 'write', Fault[]> = { read: [], write: [] };
+  private readonly _inFlight = new Set<Promise<unknown>>();
 
   constructor(readonly inner: DocumentStore) {}
 
@@ -51,7 +52,16 @@ export class FaultyStore implements DocumentStore {
     return this.log.filter((entry) => entry.applied);
   }
 
-  async get(collection: string, id: string): Promise<DocumentSnapshot> {
+  /** Resolves once every call started so far has finished (its outcome ignored). */
+  async settled(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.allSettled([...this._inFlight]);
+  }
+
+  get(collection: string, id: string): Promise<DocumentSnapshot> {
+    return this._track(this._get(collection, id));
+  }
+
+  private async _get(collection: string, id: string): Promise<DocumentSnapshot> {
     const fault = this._next('get');
     this.log.push({ call: 'get', collection, id, fault, applied: false });
     if (fault !== 'ok') throw new InjectedFault('get', fault);
@@ -59,11 +69,18 @@ export class FaultyStore implements DocumentStore {
   }
 
   set(collection: string, id: string, data: DocumentData): Promise<void> {
-    return this._write('set', collection, id, data);
+    return this._track(this._write('set', collection, id, data));
   }
 
   update(collection: string, id: string, data: DocumentData): Promise<void> {
-    return this._write('update', collection, id, data);
+    return this._track(this._write('update', collection, id, data));
+  }
+
+  private _track<T>(call: Promise<T>): Promise<T> {
+    this._inFlight.add(call);
+    const done = () => this._inFlight.delete(call);
+    call.then(done, done);
+    return call;
   }
 
   private async _write(call: 'set' | 'update', collection: string, id: string, data: DocumentData) {
