@@ -1,0 +1,135 @@
+// The true and false buttons. A verdict is taken when the finger touches a button and goes through one
+// 200 ms throttle shared by both buttons (and the keyboard), so one touch is never judged twice.
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
+import { GameCubit } from '../cubit/game_cubit';
+import { useReader } from '../state';
+import { throttle } from '../utils/throttle';
+import { RealButton, Silhouette } from './real_button';
+
+const WHITE = 0xffffffff;
+const BLUE = 0xff3498db;
+const RED = 0xffe74c3c;
+
+/** The window in which a second verdict is dropped. */
+export const verdictWindowMs = 200;
+
+/** A stream of the player's verdicts: true from the true button, false from the false button. */
+export class VerdictStream {
+  private readonly _listeners = new Set<(verdict: boolean) => void>();
+
+  add(verdict: boolean): void {
+    for (const listener of [...this._listeners]) listener(verdict);
+  }
+
+  /** Subscribes; returns the function that ends the subscription. */
+  listen(listener: (verdict: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+}
+
+/** The verdict a key gives on the game screen: ← or T is true, → or F is false. */
+export function keyVerdict(key: string): boolean | undefined {
+  switch (key) {
+    case 'ArrowLeft':
+    case 't':
+    case 'T':
+      return true;
+    case 'ArrowRight':
+    case 'f':
+    case 'F':
+      return false;
+    default:
+      return undefined;
+  }
+}
+
+function isTyping(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
+  );
+}
+
+function AnswerButton({ verdict, stream }: { verdict: boolean; stream: VerdictStream }) {
+  const color = verdict ? BLUE : RED;
+  const image = verdict ? 'assets/images/true.png' : 'assets/images/false.png';
+  const inset = verdict ? 18 : 28;
+  return (
+    <div
+      data-answer={String(verdict)}
+      style={{
+        width: 'calc((100% - 16px) / 2)',
+        maxWidth: '400px',
+        maxHeight: '400px',
+        aspectRatio: '1 / 1',
+        flex: 'none',
+      }}
+    >
+      <RealButton
+        activeColor={color}
+        label={verdict ? 'True' : 'False'}
+        onTap={() => {}}
+        onTapDown={() => stream.add(verdict)}
+        child={(pressed) => (
+          <div style={{ padding: `${inset}px`, boxSizing: 'border-box', minWidth: 0, minHeight: 0 }}>
+            <Silhouette src={image} color={pressed ? WHITE : color} />
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+/**
+ * The two answer buttons side by side, inset 16 with a gap of 16: each is square, half of the width the
+ * gap leaves, at most 400 by 400. Each verdict that passes the throttle calls `GameCubit.answer`.
+ */
+export function AnswerButtons() {
+  const read = useReader();
+  // Created with the view and living as long as it.
+  const [stream] = useState(() => new VerdictStream());
+
+  useLayoutEffect(() => {
+    const pass = throttle<boolean>(verdictWindowMs, (verdict) => {
+      void read(GameCubit).answer(verdict);
+    });
+    const stop = stream.listen(pass);
+    return () => {
+      stop();
+      pass.cancel();
+    };
+  }, [stream]);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (isTyping(event.target)) return;
+      const verdict = keyVerdict(event.key);
+      if (verdict === undefined) return;
+      event.preventDefault();
+      stream.add(verdict);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [stream]);
+
+  return (
+    <div
+      class="answer-buttons"
+      style={{
+        display: 'flex',
+        justifyContent: 'center',
+        gap: '16px',
+        padding: '16px',
+        boxSizing: 'border-box',
+        width: '100%',
+      }}
+    >
+      <AnswerButton verdict={true} stream={stream} />
+      <AnswerButton verdict={false} stream={stream} />
+    </div>
+  );
+}
