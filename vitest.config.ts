@@ -12,6 +12,7 @@ export default defineConfig({
       'test/**/*.test.{ts,tsx}',
     ],
     setupFiles: ['test/setup.ts'],
+    globalSetup: ['test/auth-emulator.global.ts'],
     restoreMocks: true,
     unstubGlobals: true,
   },

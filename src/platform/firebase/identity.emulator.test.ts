@@ -1,0 +1,219 @@
+// @vitest-environment node
+// The identity adapter and the repository against the real Authentication emulator. The emulator never
+// rejects a nonce nor asks for a recent sign-in, so those two answers are injected by wrapping fetch
+// before the SDK is loaded (the SDK keeps the fetch it finds when it is first imported).
+import { AuthenticationRepository, type ProviderPrompts, type ProviderTokens } from 'auth_repository';
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { AuthenticationBloc } from '../../bloc/authentication_bloc';
+import { AuthenticationCheck, SignInWithFacebook } from '../../bloc/authentication_event';
+import { FirebaseIdentityService } from './identity';
+
+const projectId = 'demo-numbrio';
+const faults = { nonceRejections: 0, staleDeletions: 0 };
+const realFetch = globalThis.fetch;
+
+function serverError(message: string): Response {
+  return new Response(JSON.stringify({ error: { code: 400, message, errors: [{ message }] } }), {
+    status: 400,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  const url = String(input instanceof Request ? input.url : input);
+  const body = typeof init?.body === 'string' ? init.body : '';
+  if (url.includes('accounts:signInWithIdp') && body.includes('apple.com') && faults.nonceRejections > 0) {
+    faults.nonceRejections--;
+    return serverError('MISSING_OR_INVALID_NONCE : Duplicate credential received.');
+  }
+  if (url.includes('accounts:delete') && faults.staleDeletions > 0) {
+    faults.staleDeletions--;
+    return serverError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+  }
+  return realFetch(input, init);
+}) as typeof fetch;
+
+let host = '';
+let apps = 0;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(() => {
+  host = inject('authEmulatorHost');
+  if (!host) throw new Error('The Authentication emulator was not started for this run.');
+});
+
+beforeEach(async () => {
+  faults.nonceRejections = 0;
+  faults.staleDeletions = 0;
+  const response = await realFetch(`http://${host}/emulator/v1/projects/${projectId}/accounts`, {
+    method: 'DELETE',
+  });
+  expect(response.ok).toBe(true);
+});
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Provider prompts that hand back the fake tokens the emulator accepts, for provider account `sub`. */
+class EmulatorPrompts implements ProviderPrompts {
+  sub = 'player-1';
+  readonly asked: string[] = [];
+  private _claims() {
+    return JSON.stringify({ sub: this.sub, email: `${this.sub}@example.com`, name: `Player ${this.sub}` });
+  }
+  async google(): Promise<ProviderTokens> {
+    this.asked.push('google');
+    return { idToken: this._claims() };
+  }
+  async facebook(): Promise<ProviderTokens> {
+    this.asked.push('facebook');
+    return { accessToken: this._claims() };
+  }
+  async apple(nonce: string): Promise<ProviderTokens> {
+    this.asked.push(`apple ${nonce}`);
+    return { idToken: JSON.stringify({ sub: this.sub, email: `${this.sub}@example.com`, nonce }) };
+  }
+}
+
+async function setUp() {
+  const { initializeApp, deleteApp } = await import('firebase/app');
+  const app = initializeApp(
+    { apiKey: 'demo-api-key', projectId, authDomain: `${projectId}.firebaseapp.com` },
+    `numbrio-test-${++apps}`,
+  );
+  const identity = await FirebaseIdentityService.create({ app, emulatorUrl: `http://${host}` });
+  cleanups.push(
+    () => deleteApp(app),
+    () => identity.close(),
+  );
+  const prompts = new EmulatorPrompts();
+  const repository = new AuthenticationRepository(identity, prompts);
+  const seen: string[] = [];
+  repository.user.subscribe((user) =>
+    seen.push(user ? `${user.uid}[${user.providerIds.join(',')}]` : 'none'),
+  );
+  return { identity, prompts, repository, seen };
+}
+
+describe('FirebaseIdentityService with AuthenticationRepository', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('starts with nobody signed in and reports an anonymous sign-in once', async () => {
+    const { identity, repository, seen } = await setUp();
+    expect(identity.currentUser).toBeNull();
+    const { user } = await repository.signInAnonymous();
+    expect(user.isAnonymous).toBe(true);
+    expect(repository.currentUser?.uid).toBe(user.uid);
+    expect(repository.currentUser?.isAnonymous).toBe(true);
+    expect(seen).toEqual([`${user.uid}[]`]);
+  });
+
+  it.each([
+    ['signInWithGoogle', 'google.com'],
+    ['signInWithFacebook', 'facebook.com'],
+    ['signInWithApple', 'apple.com'],
+  ] as const)('%s on an anonymous account keeps its uid and adds %s', async (flow, providerId) => {
+    const { repository, seen } = await setUp();
+    const { user: anonymous } = await repository.signInAnonymous();
+    const { user } = await repository[flow]();
+    expect(user.uid).toBe(anonymous.uid);
+    const appUser = repository.currentUser;
+    expect(appUser?.uid).toBe(anonymous.uid);
+    expect(appUser?.providerIds).toEqual([providerId]);
+    expect(appUser?.isNotAnonymous).toBe(true);
+    expect(seen).toEqual([`${anonymous.uid}[]`, `${anonymous.uid}[${providerId}]`]);
+  });
+
+  it('switches to the account that owns the provider account, without an error', async () => {
+    const { repository, seen } = await setUp();
+    const { user: owner } = await repository.signInWithGoogle();
+    await repository.logOut();
+    const { user: anonymous } = await repository.signInAnonymous();
+    expect(anonymous.uid).not.toBe(owner.uid);
+    const { user } = await repository.signInWithGoogle();
+    expect(user.uid).toBe(owner.uid);
+    expect(repository.currentUser?.isLinkedWithGoogle).toBe(true);
+    expect(seen).toEqual([
+      `${owner.uid}[google.com]`,
+      'none',
+      `${anonymous.uid}[]`,
+      `${owner.uid}[google.com]`,
+    ]);
+  });
+
+  it('signs out, and the next anonymous sign-in is a new account', async () => {
+    const { repository, seen } = await setUp();
+    const { user: first } = await repository.signInAnonymous();
+    await repository.logOut();
+    expect(repository.currentUser).toBeNull();
+    const { user: second } = await repository.signInAnonymous();
+    expect(second.uid).not.toBe(first.uid);
+    expect(seen).toEqual([`${first.uid}[]`, 'none', `${second.uid}[]`]);
+  });
+
+  it('retries Apple once with a new nonce and a plain sign-in when the nonce is rejected', async () => {
+    const { prompts, repository } = await setUp();
+    const { user: anonymous } = await repository.signInAnonymous();
+    faults.nonceRejections = 1;
+    const { user } = await repository.signInWithApple();
+    expect(prompts.asked).toHaveLength(2);
+    expect(prompts.asked[0]).not.toBe(prompts.asked[1]);
+    expect(user.uid).not.toBe(anonymous.uid);
+    expect(repository.currentUser?.isLinkedWithApple).toBe(true);
+    expect(faults.nonceRejections).toBe(0);
+  });
+
+  it('passes a second nonce rejection on as missing-or-invalid-nonce', async () => {
+    const { repository } = await setUp();
+    await repository.signInAnonymous();
+    faults.nonceRejections = 2;
+    await expect(repository.signInWithApple()).rejects.toMatchObject({ code: 'missing-or-invalid-nonce' });
+  });
+
+  it('deletes the account', async () => {
+    const { repository, seen } = await setUp();
+    const { user } = await repository.signInAnonymous();
+    await repository.deleteUser();
+    expect(repository.currentUser).toBeNull();
+    expect(seen).toEqual([`${user.uid}[]`, 'none']);
+  });
+
+  it('keeps the account when the deletion needs a recent sign-in, and says so', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { repository } = await setUp();
+    const { user } = await repository.signInAnonymous();
+    faults.staleDeletions = 1;
+    await expect(repository.deleteUser()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('The user must reauthenticate before this operation can be executed.');
+    expect(repository.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('reports a refused link with the game code and leaves the account as it was', async () => {
+    const { identity, repository } = await setUp();
+    const { user } = await repository.signInAnonymous();
+    await repository.signInWithGoogle();
+    await expect(
+      identity.linkWithCredential({ providerId: 'google.com', idToken: JSON.stringify({ sub: 'player-2' }) }),
+    ).rejects.toMatchObject({ name: 'IdentityError', code: 'provider-already-linked' });
+    expect(identity.currentUser?.uid).toBe(user.uid);
+  });
+});
+
+describe('AuthenticationBloc over the emulator', () => {
+  it('publishes the anonymous account of a first start, then the linked one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { repository } = await setUp();
+    const bloc = new AuthenticationBloc(repository);
+    cleanups.push(() => bloc.close());
+    bloc.add(new AuthenticationCheck());
+    await vi.waitFor(() => expect(bloc.state.user).not.toBeNull(), { timeout: 5_000 });
+    const uid = bloc.state.user?.uid;
+    bloc.add(new SignInWithFacebook());
+    await vi.waitFor(() => expect(bloc.state.user?.isLinkedWithFacebook).toBe(true), { timeout: 5_000 });
+    expect(bloc.state.user?.uid).toBe(uid);
+    expect(bloc.state.loading).toBe(false);
+  });
+});
