@@ -1,0 +1,250 @@
+// A large diamond that flies from the middle of the screen to its top-left corner whenever the diamond
+// count changes: it swells for the first scene, then shrinks, fades and flies for the second. The
+// timeline is played once over 800 ms of real time through the cubic ease-in curve.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { InventoryCubit } from '../cubit/inventory_cubit';
+import type { InventoryState } from '../cubit/inventory_state';
+import { services } from '../platform/services';
+import { useHolderListener } from '../state';
+import { FitBox } from './fit_box';
+
+/** The length of one flight. */
+export const DURATION_CLAIM = 800;
+
+/** The animated properties of the flying diamond. */
+export const Prop = {
+  scale: 'scale',
+  opacity: 'opacity',
+  top: 'top',
+  left: 'left',
+} as const;
+export type Prop = (typeof Prop)[keyof typeof Prop];
+
+/** The side of the square box that holds the diamond. */
+const BOX = 100;
+/** Where the flight ends: this far from the top and left edges. */
+const CORNER = 16;
+
+/**
+ * A cubic Bézier timing curve from (0, 0) to (1, 1) with control points (x1, y1) and (x2, y2): for a
+ * progress x in [0, 1] it gives the eased progress y.
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+  return (x: number) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    // Newton steps first; bisection where the slope is too flat for them.
+    let s = x;
+    for (let i = 0; i < 8; i++) {
+      const error = sampleX(s) - x;
+      if (Math.abs(error) < 1e-7) return sampleY(s);
+      const slope = slopeX(s);
+      if (Math.abs(slope) < 1e-6) break;
+      s -= error / slope;
+    }
+    let low = 0;
+    let high = 1;
+    s = x;
+    for (let i = 0; i < 60 && high - low > 1e-9; i++) {
+      if (sampleX(s) < x) low = s;
+      else high = s;
+      s = (low + high) / 2;
+    }
+    return sampleY(s);
+  };
+}
+
+/** The standard cubic ease-in curve, control points (0.42, 0) and (1, 1). */
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
+
+/** Where the timeline stands, in timeline milliseconds, after `elapsedMs` of real time. */
+export function claimTimeline(elapsedMs: number): number {
+  const progress = Math.min(1, Math.max(0, elapsedMs / DURATION_CLAIM));
+  return DURATION_CLAIM * easeIn(progress);
+}
+
+interface Scene {
+  readonly begin: number;
+  readonly end: number;
+  readonly tweens: Partial<Record<Prop, readonly [from: number, to: number]>>;
+}
+
+/** The two scenes of the flight on a screen of `width` by `height`. */
+function scenes(width: number, height: number): readonly Scene[] {
+  return [
+    { begin: 0, end: 300, tweens: { scale: [1, 1.5] } },
+    {
+      begin: 300,
+      end: DURATION_CLAIM,
+      tweens: {
+        opacity: [1, 0],
+        scale: [1, 0.1],
+        top: [(height - BOX) / 2, CORNER],
+        left: [(width - BOX) / 2, CORNER],
+      },
+    },
+  ];
+}
+
+/**
+ * The value of one property at timeline time `t`: linear within the scene that runs at `t` (the later
+ * one from its first moment on); before its first scene a property holds that scene's start value.
+ */
+function valueAt(all: readonly Scene[], prop: Prop, t: number): number {
+  const own = all.filter((scene) => scene.tweens[prop] !== undefined);
+  let scene = own[0];
+  for (const candidate of own) if (candidate.begin <= t) scene = candidate;
+  const [from, to] = scene.tweens[prop]!;
+  const progress = Math.min(1, Math.max(0, (t - scene.begin) / (scene.end - scene.begin)));
+  return from + (to - from) * progress;
+}
+
+/** How the box is scaled: about its centre while the scale is at least 1, about the middle of its left edge below. */
+export type ClaimOrigin = 'center' | 'centerLeft';
+
+export interface ClaimFrame {
+  readonly scale: number;
+  readonly opacity: number;
+  readonly top: number;
+  readonly left: number;
+  readonly origin: ClaimOrigin;
+}
+
+/** The diamond's frame `elapsedMs` of real time into a flight on a screen of `width` by `height`. */
+export function claimFrame(elapsedMs: number, width: number, height: number): ClaimFrame {
+  const t = claimTimeline(elapsedMs);
+  const all = scenes(width, height);
+  const scale = valueAt(all, Prop.scale, t);
+  return {
+    scale,
+    opacity: valueAt(all, Prop.opacity, t),
+    top: valueAt(all, Prop.top, t),
+    left: valueAt(all, Prop.left, t),
+    origin: scale >= 1 ? 'center' : 'centerLeft',
+  };
+}
+
+/**
+ * The frame as one transform of a box standing at (0, 0): moved to (left, top) and scaled about its
+ * origin, so that only `transform` and `opacity` change while it flies.
+ */
+export function claimTransform(frame: ClaimFrame): string {
+  const originX = frame.origin === 'center' ? BOX / 2 : 0;
+  const originY = BOX / 2;
+  return (
+    `translate(${frame.left + originX}px, ${frame.top + originY}px) ` +
+    `scale(${frame.scale}) translate(${-originX}px, ${-originY}px)`
+  );
+}
+
+function count(state: InventoryState): number | undefined {
+  return state.inventory?.diamonds;
+}
+
+interface Flight {
+  readonly startedAt: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Plays one flight whenever the diamond count changes (an absent inventory counts as no count). A change
+ * during a flight lets it run on and starts its own 800 ms wait; the first wait of a flight to end removes
+ * the diamond, and a wait never ends a later flight.
+ */
+export function ClaimAnimation() {
+  const [flight, setFlight] = useState<Flight | undefined>(undefined);
+  const running = useRef<Flight | undefined>(undefined);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const box = useRef<HTMLDivElement>(null);
+
+  useHolderListener(
+    InventoryCubit,
+    () => {
+      let current = running.current;
+      if (current === undefined) {
+        const { width, height } = services().device.screenSize();
+        current = { startedAt: Date.now(), width, height };
+        running.current = current;
+        setFlight(current);
+      }
+      const owner = current;
+      const timer = setTimeout(() => {
+        timers.current.delete(timer);
+        if (running.current !== owner) return;
+        running.current = undefined;
+        setFlight(undefined);
+      }, DURATION_CLAIM);
+      timers.current.add(timer);
+    },
+    (previous, next) => count(previous) !== count(next),
+  );
+
+  useLayoutEffect(
+    () => () => {
+      for (const timer of timers.current) clearTimeout(timer);
+      timers.current.clear();
+    },
+    [],
+  );
+
+  // One frame per display refresh, written straight to the box's style, until the timeline has ended.
+  useLayoutEffect(() => {
+    if (flight === undefined) return;
+    let frameId: number | undefined;
+    const step = () => {
+      const elapsed = Date.now() - flight.startedAt;
+      const element = box.current;
+      if (element) applyFrame(element, claimFrame(elapsed, flight.width, flight.height));
+      frameId = elapsed < DURATION_CLAIM ? requestAnimationFrame(step) : undefined;
+    };
+    frameId = requestAnimationFrame(step);
+    return () => {
+      if (frameId !== undefined) cancelAnimationFrame(frameId);
+    };
+  }, [flight]);
+
+  if (flight === undefined) return null;
+  const frame = claimFrame(Date.now() - flight.startedAt, flight.width, flight.height);
+  return (
+    <div
+      data-claim-animation=""
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: '0', overflow: 'hidden', pointerEvents: 'none' }}
+    >
+      <div
+        ref={box}
+        data-claim-diamond=""
+        style={{
+          position: 'absolute',
+          left: '0',
+          top: '0',
+          width: `${BOX}px`,
+          height: `${BOX}px`,
+          transformOrigin: '0 0',
+          transform: claimTransform(frame),
+          opacity: String(frame.opacity),
+          willChange: 'transform, opacity',
+        }}
+      >
+        <FitBox mode="contain">
+          <span style={{ display: 'block', fontSize: '100px', lineHeight: '1' }}>💎</span>
+        </FitBox>
+      </div>
+    </div>
+  );
+}
+
+function applyFrame(element: HTMLElement, frame: ClaimFrame): void {
+  element.style.transform = claimTransform(frame);
+  element.style.opacity = String(frame.opacity);
+}

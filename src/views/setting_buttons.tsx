@@ -1,0 +1,95 @@
+// The column of controls on the settings panel: the account area, the free diamonds, the two feedback
+// switches, the support link and the sign-out.
+import { InventoryCubit } from '../cubit/inventory_cubit';
+import { SettingCubit } from '../cubit/setting_cubit';
+import { useViewContext } from '../navigator';
+import { services } from '../platform/services';
+import { Config } from '../shared/config';
+import { useRead, useSelect } from '../state';
+import { RealButton } from './real_button';
+import { SignInButtons } from './signin';
+import { SignOutButtons } from './signout';
+import { Spinner } from './spinner';
+
+const GREEN = 0xff2ecc71;
+
+function Gap({ height }: { height: number }) {
+  return <div aria-hidden="true" style={{ height: `${height}px`, flex: 'none' }} />;
+}
+
+function onOff(enabled: boolean): string {
+  return enabled ? 'ON' : 'OFF';
+}
+
+export function SettingButtons() {
+  const context = useViewContext();
+  const inventory = useRead(InventoryCubit);
+  const settings = useRead(SettingCubit);
+  const claiming = useSelect(InventoryCubit, (state) => state.loading);
+  const soundEnabled = useSelect(SettingCubit, (state) => state.soundEnabled);
+  const vibrateEnabled = useSelect(SettingCubit, (state) => state.vibrateEnabled);
+
+  return (
+    <div data-setting-buttons="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <SignInButtons />
+      <Gap height={32} />
+      {claiming ? (
+        <div
+          data-claim-busy=""
+          style={{ height: '50px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
+          <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
+        </div>
+      ) : (
+        <div style={{ display: 'flex' }}>
+          {RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context), {
+            width: 'fill',
+            height: 50,
+            activeColor: GREEN,
+          })}
+        </div>
+      )}
+      <Gap height={16} />
+      <h2
+        style={{
+          margin: '0',
+          color: '#ffffff',
+          fontFamily: '"RelayBold"',
+          fontSize: '20px',
+          fontWeight: 'normal',
+          textAlign: 'center',
+        }}
+      >
+        Settings
+      </h2>
+      <Gap height={16} />
+      <div style={{ display: 'flex', gap: '8px' }}>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          {RealButton.text(
+            `Sound: ${onOff(soundEnabled)}`,
+            () => settings.setSoundEnabled(!settings.state.soundEnabled),
+            {
+              width: 'fill',
+              height: 40,
+            },
+          )}
+        </div>
+        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+          {RealButton.text(
+            `Vibrate: ${onOff(vibrateEnabled)}`,
+            () => settings.setVibrateEnabled(!settings.state.vibrateEnabled),
+            { width: 'fill', height: 40 },
+          )}
+        </div>
+      </div>
+      <Gap height={8} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        {RealButton.text('Contact Us', () => void services().urlOpener.open(Config.supportUrl), {
+          width: 160,
+          height: 40,
+        })}
+      </div>
+      <SignOutButtons />
+    </div>
+  );
+}
