@@ -3,11 +3,30 @@ import { fakes } from '../../../test/fakes/services';
 import { services } from '../services';
 import { FirebaseAnalytics } from './analytics';
 import { FirebaseAppServices } from './app';
+import { FirestoreDocumentStore } from './documents';
 import { createFirebaseServices, FirebaseBackend } from './index';
 import { FirebaseMessaging } from './messaging';
 
 const analyticsSdk = vi.hoisted(() => ({ isSupported: vi.fn(), getAnalytics: vi.fn(), logEvent: vi.fn() }));
 vi.mock('firebase/analytics', () => analyticsSdk);
+
+const defaultApp = vi.hoisted(() => ({ name: '[DEFAULT]' }));
+vi.mock('firebase/app', () => ({
+  getApps: () => [defaultApp],
+  getApp: () => defaultApp,
+  initializeApp: () => defaultApp,
+}));
+
+const firestoreSdk = vi.hoisted(() => ({
+  initializeFirestore: vi.fn(() => ({ kind: 'firestore' })),
+  persistentLocalCache: vi.fn(() => ({ kind: 'persistent' })),
+  memoryLocalCache: vi.fn(() => ({ kind: 'memory' })),
+  connectFirestoreEmulator: vi.fn(),
+}));
+vi.mock('firebase/firestore', () => firestoreSdk);
+
+const identity = vi.hoisted(() => ({ create: vi.fn(async () => ({ kind: 'identity' })) }));
+vi.mock('./identity', () => ({ FirebaseIdentityService: identity }));
 
 describe('createFirebaseServices', () => {
   it('replaces start-up, analytics and messaging, and keeps every other local service', async () => {
@@ -28,8 +47,23 @@ describe('createFirebaseServices', () => {
     const firebase = await createFirebaseServices(services());
     expect(firebase.analytics).toBe(fakes().analytics);
   });
+});
 
-  it('offers the document store factory to the integrator', () => {
-    expect(typeof FirebaseBackend.createDocumentStore).toBe('function');
+describe('FirebaseBackend', () => {
+  describe('createDocumentStore', () => {
+    it('opens Cloud Firestore of the default app with a persistent local cache, the emulator not asked for', async () => {
+      expect(await FirebaseBackend.createDocumentStore()).toBeInstanceOf(FirestoreDocumentStore);
+      expect(firestoreSdk.initializeFirestore).toHaveBeenCalledExactlyOnceWith(defaultApp, {
+        localCache: { kind: 'persistent' },
+      });
+      expect(firestoreSdk.connectFirestoreEmulator).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('createIdentityService', () => {
+    it('makes Firebase Authentication of the default app', async () => {
+      await expect(FirebaseBackend.createIdentityService()).resolves.toEqual({ kind: 'identity' });
+      expect(identity.create).toHaveBeenCalledOnce();
+    });
   });
 });

@@ -1,6 +1,7 @@
 // Firebase mode: the local services with the Firebase ones in place of app start-up, analytics and
 // push messaging, and the factories of the document store for the repositories. Nothing here loads
 // the SDK until it is used.
+import type { IdentityService } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
 import type { Services } from '../services';
 import { createFirebaseAnalytics } from './analytics';
@@ -22,5 +23,10 @@ export const FirebaseBackend = {
   /** Cloud Firestore of the default app, with its persistent local cache. */
   async createDocumentStore(): Promise<DocumentStore> {
     return FirestoreDocumentStore.create(await firebaseApp());
+  },
+  /** Firebase Authentication of the default app, once the signed-in user is known. */
+  async createIdentityService(): Promise<IdentityService> {
+    const { FirebaseIdentityService } = await import('./identity');
+    return FirebaseIdentityService.create();
   },
 };
