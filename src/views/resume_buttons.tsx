@@ -1,0 +1,112 @@
+// The resume panel of a lost round: a countdown title and the two ways to continue, a rewarded
+// advertisement (when one was loaded at the pause) or one diamond.
+import { useRef } from 'preact/hooks';
+import { GameCubit } from '../cubit/game_cubit';
+import { GameSection } from '../cubit/game_state';
+import { InventoryCubit } from '../cubit/inventory_cubit';
+import { useViewContext } from '../navigator';
+import { useReader, useSelect } from '../state';
+import { FitBox } from './fit_box';
+import { RealButton } from './real_button';
+import { Spinner } from './spinner';
+
+const GREEN = 0xff2ecc71;
+
+const whiteText = { fontFamily: '"RelayBold"', color: '#ffffff' } as const;
+
+/** The title of the pause: the seconds left directly between the parenthesis and the "s". */
+export function continueTitle(seconds: number): string {
+  return `Continue? (${seconds}s)`;
+}
+
+/**
+ * Shown while a lost round is paused. Everything it shows comes from the game session (seconds left,
+ * whether an advertisement is offered) and the inventory (diamond count, busy flag).
+ */
+export function ResumeButtons() {
+  const resumeCountdown = useSelect(GameCubit, (state) => state.resumeCountdown);
+  const haveRewardedAd = useSelect(GameCubit, (state) => state.haveRewardedAd);
+  const diamonds = useSelect(InventoryCubit, (state) => state.inventory?.diamonds ?? 0);
+  const loading = useSelect(InventoryCubit, (state) => state.loading);
+  const read = useReader();
+  const context = useViewContext();
+  // A spend under way: further taps (of either button) are ignored until it has answered.
+  const spending = useRef(false);
+  // The advertisement of this pause has been asked for; it serves one resume at most.
+  const adRequested = useRef(false);
+
+  const watchAds = () => {
+    if (spending.current || adRequested.current) return;
+    adRequested.current = true;
+    read(GameCubit).showRewardedAd();
+  };
+
+  const resumeWithDiamond = async () => {
+    if (spending.current) return;
+    spending.current = true;
+    const game = read(GameCubit);
+    game.pauseCountdown();
+    let spent = false;
+    try {
+      spent = await read(InventoryCubit).useDiamonds(context);
+    } finally {
+      spending.current = false;
+      // The countdown was stopped for the spend; whatever its answer, the pause goes on from here.
+      if (game.state.section === GameSection.Paused) {
+        if (spent) game.resumeGame();
+        else game.countdownResume();
+      }
+    }
+  };
+
+  return (
+    <div
+      class="resume-buttons"
+      style={{
+        height: 'calc((100vw - 48px) / 2)',
+        padding: '16px',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      <div class="resume-title" style={{ ...whiteText, fontSize: '24px' }}>
+        {continueTitle(resumeCountdown)}
+      </div>
+      <div style={{ height: '16px', flex: 'none' }} />
+      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
+        {haveRewardedAd && (
+          <>
+            {RealButton.text('Watch Ads', watchAds, { activeColor: GREEN })}
+            <div style={{ width: '16px', flex: 'none' }} />
+          </>
+        )}
+        <div class="diamond-column" style={{ width: '120px', flex: 'none' }}>
+          {loading ? (
+            <div
+              style={{
+                width: '120px',
+                height: '50px',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Spinner size={30} lineWidth={4} />
+            </div>
+          ) : (
+            RealButton.text('1 💎', () => void resumeWithDiamond())
+          )}
+          <div class="diamond-count" style={{ width: '120px', height: '24px' }}>
+            <FitBox mode="scaleDown">
+              <span style={{ ...whiteText, fontSize: '18px', display: 'block' }}>{`💎 ${diamonds}`}</span>
+            </FitBox>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
