@@ -1,0 +1,217 @@
+import { cleanup } from '@testing-library/preact';
+import { inventoryCollection } from 'firebase_repository';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inventoryDocument } from '../../test/fakes/inventory_fixture';
+import { flush, renderWithAccount, until, useViewTimers } from '../../test/fakes/settings_fixture';
+import {
+  ClaimAnimation,
+  claimFrame,
+  claimTimeline,
+  claimTransform,
+  DURATION_CLAIM,
+  easeIn,
+} from './claim_animation';
+
+const W = 390;
+const H = 844;
+const centreLeft = (W - 100) / 2;
+const centreTop = (H - 100) / 2;
+
+describe('easeIn', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    // The standard ease-in curve (0.42, 0, 1, 1): slow at first.
+    [0.25, 0.0934],
+    [0.5, 0.3153],
+    [0.75, 0.6217],
+  ])('eases %f to %f', (x, y) => {
+    expect(easeIn(x)).toBeCloseTo(y, 3);
+  });
+
+  it('never runs backwards', () => {
+    let last = 0;
+    for (let x = 0; x <= 1; x += 0.01) {
+      const y = easeIn(x);
+      expect(y).toBeGreaterThanOrEqual(last);
+      last = y;
+    }
+  });
+});
+
+describe('claimFrame', () => {
+  it('starts centred on the screen at scale 1, fully opaque, scaled about its centre', () => {
+    expect(claimFrame(0, W, H)).toEqual({
+      scale: 1,
+      opacity: 1,
+      top: centreTop,
+      left: centreLeft,
+      origin: 'center',
+    });
+  });
+
+  it('swells towards 1.5 in place during the first scene', () => {
+    const frame = claimFrame(300, W, H);
+    expect(claimTimeline(300)).toBeLessThan(300);
+    expect(frame.scale).toBeGreaterThan(1);
+    expect(frame.scale).toBeLessThan(1.5);
+    expect([frame.top, frame.left, frame.opacity]).toEqual([centreTop, centreLeft, 1]);
+  });
+
+  it('reaches the scene boundary at timeline 300 ms only after more than 300 ms of real time', () => {
+    // easeIn(t) = 300 / 800 at t ≈ 0.5505, so the boundary comes at about 440 ms of real time.
+    let boundary = 0;
+    while (claimTimeline(boundary) < 300) boundary++;
+    expect(boundary).toBeGreaterThan(300);
+    expect(boundary).toBeGreaterThanOrEqual(430);
+    expect(boundary).toBeLessThanOrEqual(450);
+    const before = claimFrame(boundary - 1, W, H);
+    const at = claimFrame(boundary, W, H);
+    expect(before.scale).toBeCloseTo(1.5, 1);
+    // Scene 2 starts its scale at 1, not at 1.5.
+    expect(at.scale).toBeCloseTo(1, 1);
+    expect(at.scale).toBeLessThanOrEqual(1);
+    expect(at.opacity).toBeCloseTo(1, 1);
+  });
+
+  it('shrinks, fades and flies to the corner in the second scene, scaled about the middle of its left edge', () => {
+    const frame = claimFrame(650, W, H);
+    expect(frame.scale).toBeLessThan(1);
+    expect(frame.scale).toBeGreaterThan(0.1);
+    expect(frame.opacity).toBeGreaterThan(0);
+    expect(frame.opacity).toBeLessThan(1);
+    expect(frame.top).toBeLessThan(centreTop);
+    expect(frame.left).toBeLessThan(centreLeft);
+    expect(frame.origin).toBe('centerLeft');
+  });
+
+  it.each([DURATION_CLAIM, 5000])('ends at 16/16, opacity 0, scale 0.1 (%i ms)', (elapsed) => {
+    const frame = claimFrame(elapsed, W, H);
+    expect(frame.top).toBeCloseTo(16, 9);
+    expect(frame.left).toBeCloseTo(16, 9);
+    expect(frame.opacity).toBeCloseTo(0, 9);
+    expect(frame.scale).toBeCloseTo(0.1, 9);
+  });
+
+  it('follows the screen size it is given', () => {
+    expect(claimFrame(0, 1000, 500)).toMatchObject({ top: 200, left: 450 });
+  });
+});
+
+describe('claimTransform', () => {
+  it.each([
+    // About the centre: the box's centre stays where an unscaled box would have it.
+    [
+      { scale: 1.5, opacity: 1, top: 372, left: 145, origin: 'center' as const },
+      'translate(195px, 422px) scale(1.5) translate(-50px, -50px)',
+    ],
+    // About the middle of the left edge.
+    [
+      { scale: 0.5, opacity: 0.5, top: 100, left: 40, origin: 'centerLeft' as const },
+      'translate(40px, 150px) scale(0.5) translate(0px, -50px)',
+    ],
+  ])('places the box and scales it about its origin', (frame, expected) => {
+    expect(claimTransform(frame)).toBe(expected);
+  });
+});
+
+describe('ClaimAnimation', () => {
+  beforeEach(useViewTimers);
+  afterEach(cleanup);
+
+  const diamond = () => document.querySelector<HTMLElement>('[data-claim-diamond]');
+
+  async function setUp(diamonds = 3) {
+    const world = await renderWithAccount(() => <ClaimAnimation />);
+    await world.inventory.documents.set(
+      inventoryCollection,
+      'player-1',
+      inventoryDocument({ diamonds, activeAt: Date.now() }),
+    );
+    return world;
+  }
+
+  /** Loads the inventory (from none, a change of count) and lets the views catch up; the clock stands still. */
+  async function load(world: Awaited<ReturnType<typeof setUp>>) {
+    void world.inventory.cubit.refresh();
+    await until(() => world.inventory.cubit.state.loading === false);
+    await flush();
+  }
+
+  it('shows nothing until the count changes', async () => {
+    await setUp();
+    expect(diamond()).toBeNull();
+  });
+
+  it('flies a "💎" glyph at size 100 in a 100 by 100 box from the centre, and removes it after 800 ms', async () => {
+    const world = await setUp();
+    await load(world);
+    const started = Date.now();
+    const box = diamond()!;
+    expect(box.textContent).toBe('💎');
+    expect(box.style.width).toBe('100px');
+    expect(box.style.height).toBe('100px');
+    expect(box.querySelector<HTMLElement>('span')!.style.fontSize).toBe('100px');
+    expect(box.style.transform).toBe(claimTransform(claimFrame(0, W, H)));
+    expect(box.closest<HTMLElement>('[data-claim-animation]')!.style.pointerEvents).toBe('none');
+
+    // Each animation frame (one per 16 ms here) draws the timeline where the clock stands.
+    await flush(650);
+    const drawnAt = [...Array(17).keys()].map((back) => 650 - back);
+    const frames = drawnAt.map((elapsed) => claimTransform(claimFrame(elapsed, W, H)));
+    expect(frames).toContain(diamond()!.style.transform);
+    expect(Number(diamond()!.style.opacity)).toBeLessThan(1);
+    await flush(started + DURATION_CLAIM - 1 - Date.now());
+    expect(diamond()).not.toBeNull();
+    await flush(1);
+    expect(diamond()).toBeNull();
+  });
+
+  it('a state change that keeps the count plays nothing', async () => {
+    const world = await setUp();
+    await load(world);
+    await flush(DURATION_CLAIM);
+    await load(world); // busy, then the same inventory again
+    expect(diamond()).toBeNull();
+  });
+
+  it('two count changes 500 ms apart: the flight runs on and is removed 800 ms after the first', async () => {
+    const world = await setUp(3);
+    await load(world); // none → 3
+    const first = Date.now();
+    await flush(500);
+    const before = diamond()!.style.transform;
+    world.inventory.cubit.emptyData(); // 3 → none
+    await flush();
+    // The running flight is not restarted.
+    expect(diamond()!.style.transform).toBe(before);
+    expect(before).not.toBe(claimTransform(claimFrame(0, W, H)));
+    await flush(first + DURATION_CLAIM - 1 - Date.now());
+    expect(diamond()).not.toBeNull();
+    await flush(1);
+    expect(diamond()).toBeNull();
+  });
+
+  it("a new flight is not cut short by the wait of the earlier flight's second change", async () => {
+    const world = await setUp(3);
+    await load(world); // flight 1; its waits end at 800 and 1300
+    const first = Date.now();
+    await flush(500);
+    world.inventory.cubit.emptyData();
+    await flush(400);
+    expect(diamond()).toBeNull();
+    await load(world); // flight 2 from 900 to 1700
+    await flush(first + 1400 - Date.now());
+    expect(diamond()).not.toBeNull();
+    await flush(first + 1700 - Date.now());
+    expect(diamond()).toBeNull();
+  });
+
+  it('a wait that ends after the view was removed changes nothing', async () => {
+    const world = await setUp();
+    await load(world);
+    world.unmount();
+    await flush(DURATION_CLAIM);
+    expect(diamond()).toBeNull();
+  });
+});
