@@ -64,6 +64,7 @@ if (!chromium) {
   failures.push('browser tests (Chromium missing)');
 } else {
   step('production build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+  step('build size budget', 'node', ['scripts/check-size.mjs']);
   vitest('browser tests', ['--config', 'vitest.e2e.config.ts']);
 }
 
