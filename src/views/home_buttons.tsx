@@ -1,0 +1,106 @@
+// The buttons of the landing panel: play, achievements, leaderboard, settings, rate and share.
+import { useEffect } from 'preact/hooks';
+import { GameCubit } from '../cubit/game_cubit';
+import { GameSection } from '../cubit/game_state';
+import { InventoryCubit } from '../cubit/inventory_cubit';
+import type { InventoryState } from '../cubit/inventory_state';
+import { useRoute, useViewContext } from '../navigator';
+import { services } from '../platform/services';
+import { SettingScreen } from '../screens/setting';
+import { R } from '../shared/r';
+import { useReader, useSelect } from '../state';
+import { GameCenterUtils } from '../utils/gamecenter';
+import { ShareUtils } from '../utils/share';
+import { RealButton } from './real_button';
+
+const GAP = 16;
+const SHARE_COLOR = 0xffe74c3c;
+
+/** The menu shows unless the first inventory load runs (busy with no inventory yet). */
+export function showsMenu(state: InventoryState): boolean {
+  return !state.loading || state.inventory !== undefined;
+}
+
+/**
+ * Starts a round from the landing panel. Only from the panel at rest: a tap or key that lands while the
+ * panel slides (the round already starting, or the panel coming home) would start a second round over it.
+ */
+export function playFromLanding(game: GameCubit): void {
+  if (game.state.section !== GameSection.Initial) return;
+  void game.startGame();
+}
+
+function isPlayKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' || event.key === ' ' || event.key === 'Spacebar';
+}
+
+/**
+ * Play, then a row of achievements, leaderboard and (unless the first inventory load runs) the menu,
+ * then "rate" and "share", stacked at the bottom of their area. Space or Enter plays too, while this
+ * panel's route is on top and no focused control has taken the key.
+ */
+export function HomeButtons() {
+  const menu = useSelect(InventoryCubit, showsMenu);
+  const read = useReader();
+  const context = useViewContext();
+  const route = useRoute();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (!isPlayKey(event) || event.defaultPrevented || event.repeat) return;
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      if (!route.isCurrent) return;
+      event.preventDefault();
+      playFromLanding(read(GameCubit));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [route, read]);
+
+  const row = { display: 'flex', justifyContent: 'center', gap: `${GAP}px` } as const;
+  return (
+    <div
+      class="home-buttons"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: `${GAP}px 0 8px 0`,
+      }}
+    >
+      <div style={{ flex: '1 1 0', minHeight: 0 }} />
+      <div style={{ display: 'flex', justifyContent: 'center' }}>
+        {RealButton.icon('assets/images/play.png', () => playFromLanding(read(GameCubit)), {
+          width: 140,
+          height: 60,
+          label: 'Play',
+        })}
+      </div>
+      <div style={{ flex: '1 1 0', minHeight: 0 }} />
+      <div data-row="1" style={{ ...row, marginTop: `${GAP}px` }}>
+        {RealButton.icon('assets/images/achievement.png', () => GameCenterUtils.showAchievements(), {
+          width: 50,
+          height: 50,
+          label: 'Achievements',
+        })}
+        {RealButton.icon('assets/images/leaderboard.png', () => GameCenterUtils.showLeaderboard(), {
+          width: 50,
+          height: 50,
+          label: 'Leaderboard',
+        })}
+        {menu &&
+          RealButton.icon('assets/images/menu.png', () => void SettingScreen.show(context), {
+            width: 50,
+            height: 50,
+            label: 'Menu',
+          })}
+      </div>
+      <div data-row="2" style={{ ...row, marginTop: `${GAP}px` }}>
+        {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}
+        {RealButton.text('share', () => void ShareUtils.share(context), { activeColor: SHARE_COLOR })}
+      </div>
+    </div>
+  );
+}
