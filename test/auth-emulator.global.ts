@@ -130,6 +130,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
         ...process.env,
         XDG_CONFIG_HOME: join(work, 'config'),
         NO_UPDATE_NOTIFIER: '1',
+        TMPDIR: work,
       },
     },
   );
