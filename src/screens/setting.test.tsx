@@ -1,0 +1,231 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { inventoryCollection } from 'firebase_repository';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inventoryDocument } from '../../test/fakes/inventory_fixture';
+import { fakes } from '../../test/fakes/services';
+import {
+  accountUser,
+  flush,
+  renderWithAccount,
+  until,
+  useViewTimers,
+} from '../../test/fakes/settings_fixture';
+import { networkErrorMessage } from '../cubit/inventory_cubit';
+import { Config } from '../shared/config';
+import { STORAGE_KEYS } from '../utils/storage';
+import { SettingScreen } from './setting';
+
+/** A tap as the browser delivers it: finger down, finger up, then the click. */
+function tap(element: Element) {
+  fireEvent.pointerDown(element, { pointerId: 1 });
+  fireEvent.pointerUp(element, { pointerId: 1 });
+  fireEvent.click(element);
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-screen="settings"]');
+const button = (name: string) => within(sheet()!).getByRole('button', { name });
+const labels = () =>
+  within(sheet()!)
+    .queryAllByRole('button')
+    .map((b) => b.textContent);
+
+async function open({ diamonds = 3, user = accountUser() } = {}) {
+  const world = await renderWithAccount(() => <p>home</p>, { user });
+  await world.inventory.documents.set(
+    inventoryCollection,
+    'player-1',
+    inventoryDocument({ diamonds, activeAt: Date.now() }),
+  );
+  let closed = false;
+  act(() => {
+    void SettingScreen.show({ navigator: world.navigator, read: () => undefined as never }).then(() => {
+      closed = true;
+    });
+  });
+  await flush(300);
+  return { ...world, isClosed: () => closed };
+}
+
+describe('SettingScreen', () => {
+  beforeEach(useViewTimers);
+  afterEach(cleanup);
+
+  describe('presentation', () => {
+    it('dims the screen with the modal barrier and a 45 % black layer behind a centred panel', async () => {
+      await open();
+      expect(document.querySelector('[data-route="modal"] [data-barrier]')).not.toBeNull();
+      const dim = sheet()!.querySelector<HTMLElement>('[data-dim]')!;
+      expect(dim.style.background).toBe('rgba(0, 0, 0, 0.451)');
+      const panel = sheet()!.querySelector<HTMLElement>('[data-panel]')!;
+      expect(panel.style.maxWidth).toBe('360px');
+      expect(panel.style.padding).toBe('32px');
+      expect(panel.style.borderRadius).toBe('16px');
+      expect(panel.style.background).toBe('#2c3e50');
+      expect(panel.parentElement!.style.padding).toBe('32px');
+    });
+
+    it('lists the controls from top to bottom', async () => {
+      await open({ user: accountUser({ providers: ['google.com'] }) });
+      expect(labels()).toEqual([
+        'Link with Facebook',
+        'Claim Free Diamonds',
+        'Sound: ON',
+        'Vibrate: ON',
+        'Contact Us',
+        'Sign Out',
+      ]);
+      expect(within(sheet()!).getByRole('heading', { name: 'Settings' })).not.toBeNull();
+    });
+
+    it('completes its show call once it has closed', async () => {
+      const world = await open();
+      expect(world.isClosed()).toBe(false);
+      act(() => world.navigator.pop());
+      await flush(300);
+      expect(world.isClosed()).toBe(true);
+      expect(sheet()).toBeNull();
+    });
+  });
+
+  describe('closing', () => {
+    it.each([
+      ['the title', () => within(sheet()!).getByRole('heading', { name: 'Settings' })],
+      ['the panel background', () => sheet()!.querySelector('[data-panel]')!],
+      ['the dimmed area', () => sheet()!.querySelector('[data-dim]')!],
+    ])('a tap on %s closes the sheet', async (_name, target) => {
+      const world = await open();
+      tap(target());
+      await flush(300);
+      expect(world.isClosed()).toBe(true);
+    });
+
+    it('a tap on a control runs it and leaves the sheet open', async () => {
+      const world = await open();
+      tap(button('Sound: ON'));
+      await flush(300);
+      expect(world.isClosed()).toBe(false);
+      expect(sheet()).not.toBeNull();
+    });
+
+    it('a press that starts on a control and is released elsewhere does not close the sheet', async () => {
+      const world = await open();
+      fireEvent.pointerDown(button('Contact Us'), { pointerId: 1 });
+      fireEvent.pointerUp(sheet()!.querySelector('[data-panel]')!, { pointerId: 1 });
+      fireEvent.click(sheet()!.querySelector('[data-panel]')!);
+      await flush(300);
+      expect(world.isClosed()).toBe(false);
+    });
+
+    it('Escape closes it', async () => {
+      const world = await open();
+      fireEvent.keyDown(window, { key: 'Escape' });
+      await flush(300);
+      expect(world.isClosed()).toBe(true);
+    });
+  });
+
+  describe('switches and links', () => {
+    it('"Sound: ON" reads "Sound: OFF" after a tap, and the choice is stored', async () => {
+      const world = await open();
+      tap(button('Sound: ON'));
+      await flush();
+      expect(labels()).toContain('Sound: OFF');
+      expect(world.settings.state.soundEnabled).toBe(false);
+      expect(fakes().keyValue.values.get(STORAGE_KEYS.soundEnabled)).toBe(false);
+      tap(button('Sound: OFF'));
+      await flush();
+      expect(labels()).toContain('Sound: ON');
+    });
+
+    it('"Vibrate: ON" reads "Vibrate: OFF" after a tap', async () => {
+      const world = await open();
+      tap(button('Vibrate: ON'));
+      await flush();
+      expect(labels()).toContain('Vibrate: OFF');
+      expect(world.settings.state.vibrateEnabled).toBe(false);
+    });
+
+    it('"Contact Us" opens the support link', async () => {
+      await open();
+      tap(button('Contact Us'));
+      await flush();
+      expect(fakes().opened).toEqual([Config.supportUrl]);
+    });
+  });
+
+  describe('busy overlay', () => {
+    it('covers the sheet in 87 % black with a ring while the inventory loads, the claim button a ring too', async () => {
+      const world = await open();
+      act(() => void world.inventory.cubit.refresh());
+      const overlay = sheet()!.querySelector<HTMLElement>('[data-busy]')!;
+      expect(overlay.style.background).toBe('rgba(0, 0, 0, 0.867)');
+      expect(within(overlay).getByRole('progressbar')).not.toBeNull();
+      expect(labels()).not.toContain('Claim Free Diamonds');
+      expect(sheet()!.querySelector('[data-claim-busy] [role="progressbar"]')).not.toBeNull();
+      await until(() => !world.inventory.cubit.state.loading);
+      await flush();
+      expect(sheet()!.querySelector('[data-busy]')).toBeNull();
+      expect(labels()).toContain('Claim Free Diamonds');
+    });
+
+    it('covers the sheet while a sign-in runs; the panel cannot be used, and a tap on the overlay closes it', async () => {
+      const world = await open();
+      tap(button('Sign in with Google'));
+      await flush();
+      expect(world.bloc.state.loading).toBe(true);
+      const overlay = sheet()!.querySelector<HTMLElement>('[data-busy]')!;
+      expect(sheet()!.querySelector<HTMLElement>('[data-panel]')!.parentElement!.inert).toBe(true);
+      tap(overlay);
+      await flush(300);
+      expect(world.isClosed()).toBe(true);
+    });
+  });
+
+  describe('claims', () => {
+    it('a claim raises the count and plays the claim flight over the sheet', async () => {
+      const world = await open({ diamonds: 3 });
+      void world.inventory.cubit.refresh();
+      await until(() => !world.inventory.cubit.state.loading);
+      await flush(1000);
+      tap(button('Claim Free Diamonds'));
+      await until(() => world.inventory.cubit.state.inventory?.diamonds === 5);
+      await flush();
+      expect(sheet()!.querySelector('[data-claim-diamond]')).not.toBeNull();
+      // The flight is the topmost layer.
+      expect(sheet()!.lastElementChild!.hasAttribute('data-claim-animation')).toBe(true);
+    });
+
+    it('a failed claim shows "Error!" above the sheet; its "OK" closes the alert alone', async () => {
+      const world = await open();
+      world.inventory.store.failReads();
+      tap(button('Claim Free Diamonds'));
+      await until(() => screen.queryByRole('alertdialog') !== null);
+      await flush(300);
+      const alert = screen.getByRole('alertdialog', { name: 'Error!' });
+      expect(alert.textContent).toContain(networkErrorMessage);
+      const routes = world.navigator.routes;
+      expect(routes).toHaveLength(3);
+      tap(within(alert).getByRole('button', { name: 'OK' }));
+      await flush(300);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(world.isClosed()).toBe(false);
+      expect(sheet()).not.toBeNull();
+    });
+
+    it('shows one alert per state that carries a message', async () => {
+      const world = await open();
+      world.inventory.store.failReads(2);
+      tap(button('Claim Free Diamonds'));
+      await until(() => screen.queryAllByRole('alertdialog').length === 1);
+      await flush(300);
+      tap(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'OK' }));
+      await flush(300);
+      tap(button('Claim Free Diamonds'));
+      await until(() => screen.queryAllByRole('alertdialog').length === 1);
+      await flush(300);
+      // The second failure brings its own alert; neither state showed two.
+      expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+      expect(world.navigator.routes).toHaveLength(3);
+    });
+  });
+});
