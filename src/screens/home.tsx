@@ -1,0 +1,178 @@
+// The one page of the game after start-up: the game screen, the landing panel sliding over it as the
+// round moves through its sections, and the diamond tooltip on top.
+import './home.css';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { GameCubit } from '../cubit/game_cubit';
+import { GameSection } from '../cubit/game_state';
+import { InventoryCubit } from '../cubit/inventory_cubit';
+import type { InventoryState } from '../cubit/inventory_state';
+import { SettingCubit } from '../cubit/setting_cubit';
+import { FadeRoute } from '../navigator';
+import { useHolderListener, useRead, useSelect } from '../state';
+import { GameServicesSheetHost } from '../views/game_services_sheet';
+import { TooltipView } from '../views/tooltip';
+import { GameScreen } from './game';
+import { LandingScreen } from './landing';
+
+/** One slide of the landing panel; the same as the game's waits between sections. */
+const SLIDE_MS = 500;
+/** Each way of the wrong-answer shake (0 to 20 px down, in home.css) takes 1 ms. */
+const SHAKE_MS = 1;
+
+/** What the landing layer shows in one section: which panel, where it rests, and how it gets there. */
+export interface LandingLayer {
+  /** The panel's identity: a new key builds a new panel; the same key keeps it and its movement. */
+  readonly key: 'panel' | 'curtain';
+  readonly showControls: boolean;
+  /** Where the panel ends up: 0 covers the screen, 100% (one screen height) lies below it. */
+  readonly transform: string;
+  /** The movement from where the section starts it; `undefined` at rest. */
+  readonly animation: string | undefined;
+}
+
+const atRest = 'translateY(0)';
+const below = 'translateY(100%)';
+
+/**
+ * The landing layer of each section. Every slide takes 500 ms with an ease-in-out curve (linear with
+ * reduced motion) and starts when its section begins. While a round restarts the logo-only panel rises
+ * over the screen and drops away again, back and forth, one continuous movement for as long as the
+ * section lasts.
+ */
+export function landingLayerFor(section: GameSection, reducedMotion = false): LandingLayer | undefined {
+  const easing = reducedMotion ? 'linear' : 'ease-in-out';
+  switch (section) {
+    case GameSection.Initial:
+      return { key: 'panel', showControls: true, transform: atRest, animation: undefined };
+    case GameSection.GameStarted:
+      return {
+        key: 'panel',
+        showControls: true,
+        transform: below,
+        animation: `home-uncover ${SLIDE_MS}ms ${easing} both`,
+      };
+    case GameSection.Landing:
+      return {
+        key: 'panel',
+        showControls: true,
+        transform: atRest,
+        animation: `home-cover ${SLIDE_MS}ms ${easing} both`,
+      };
+    case GameSection.GameRestarted:
+      return {
+        key: 'curtain',
+        showControls: false,
+        transform: below,
+        animation: `home-cover ${SLIDE_MS}ms ${easing} infinite alternate both`,
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** The tooltip is held back only while the first inventory load runs on the landing panel at rest. */
+export function showsTooltip(loading: boolean, hasInventory: boolean, section: GameSection): boolean {
+  return !(loading && !hasInventory && section === GameSection.Initial);
+}
+
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+/** Whether the player asked the system for reduced motion; follows changes of the setting. */
+export function useReducedMotion(): boolean {
+  const query = useMemo(
+    () => (typeof matchMedia === 'function' ? matchMedia(reducedMotionQuery) : undefined),
+    [],
+  );
+  const [reduced, setReduced] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = () => setReduced(query.matches);
+    query.addEventListener('change', onChange);
+    onChange();
+    return () => query.removeEventListener('change', onChange);
+  }, [query]);
+  return reduced;
+}
+
+function inventorySlice(state: InventoryState): { loading: boolean; hasInventory: boolean } {
+  return { loading: state.loading, hasInventory: state.inventory !== undefined };
+}
+
+const layer = { position: 'absolute', top: 0, left: 0, right: 0, height: '50%' } as const;
+
+/**
+ * A black page holding an area twice the screen's height, of which only the top half shows and which
+ * never scrolls. In it, bottom to top: the game screen (shaking while a lost round is in
+ * `WrongAnswer`), the landing panel, the tooltip. Every lost round's score goes to the best score. The
+ * device's own leaderboard and achievements open from here as a sheet.
+ */
+export function HomeScreen() {
+  const section = useSelect(GameCubit, (state) => state.section);
+  const { loading, hasInventory } = useSelect(InventoryCubit, inventorySlice);
+  const settings = useRead(SettingCubit);
+
+  useHolderListener(
+    GameCubit,
+    (_previous, next) => settings.updateScore(next.score),
+    (_previous, next) => next.section === GameSection.WrongAnswer,
+  );
+
+  const reducedMotion = useReducedMotion();
+  const shaking = section === GameSection.WrongAnswer;
+  const landing = landingLayerFor(section, reducedMotion);
+  // Controls answer only on the panel at rest: a tap during a slide would start a round over a round.
+  const interactive = section === GameSection.Initial;
+
+  return (
+    <div
+      data-screen="home"
+      class="home-page"
+      style={{ position: 'absolute', inset: 0, backgroundColor: '#000000', touchAction: 'manipulation' }}
+      onScroll={(event) => {
+        event.currentTarget.scrollTop = 0;
+      }}
+    >
+      <div data-area="" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '200%' }}>
+        <div
+          // Entering and leaving the shake builds the game screen anew.
+          key={shaking ? 'game-shaking' : 'game'}
+          data-layer="game"
+          class="home-game"
+          style={{
+            ...layer,
+            // With reduced motion the shake is a still frame.
+            animation:
+              shaking && !reducedMotion ? `home-shake ${SHAKE_MS}ms linear infinite alternate` : undefined,
+          }}
+        >
+          <GameScreen />
+        </div>
+        {landing && (
+          <div
+            key={landing.key}
+            data-layer="landing"
+            class="home-landing"
+            style={{ ...layer, transform: landing.transform, animation: landing.animation }}
+          >
+            <div
+              inert={!interactive}
+              aria-hidden={interactive ? undefined : 'true'}
+              style={{ position: 'absolute', inset: 0, pointerEvents: interactive ? undefined : 'none' }}
+            >
+              <LandingScreen showControls={landing.showControls} />
+            </div>
+          </div>
+        )}
+        {showsTooltip(loading, hasInventory, section) && (
+          <div key="tooltip" data-layer="tooltip" style={{ ...layer, pointerEvents: 'none' }}>
+            <TooltipView />
+          </div>
+        )}
+      </div>
+      <GameServicesSheetHost />
+    </div>
+  );
+}
+
+/** The home route: the home screen fading in over 300 ms. */
+HomeScreen.route = (): FadeRoute => new FadeRoute({ builder: () => <HomeScreen /> });
