@@ -1,2 +1,6 @@
-// Start-up order lives here (written with the app shell).
-export {};
+// The browser entry: start-up runs the steps of src/startup.ts.
+import { main } from './startup';
+
+export { main };
+
+void main();

@@ -5,6 +5,7 @@ export {
   NavigatorState,
   useNavigator,
   useRoute,
+  ViewErrorBoundary,
 } from './navigator';
 export type { NavigatorObserver, RouteInfo } from './observer';
 export {

@@ -361,6 +361,23 @@ describe('Navigator', () => {
     });
   });
 
+  describe('view errors', () => {
+    function Broken(): never {
+      throw new Error('cannot build');
+    }
+
+    it('replace only the failing route by an empty box; the pages below stay', () => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { nav } = setUp();
+      act(() => {
+        void nav.push(new PageRoute({ builder: () => <Broken /> }));
+      });
+      expect(document.querySelectorAll('[data-view-error]')).toHaveLength(1);
+      act(() => nav.pop());
+      expect(screen.getByText('home')).toBeTruthy();
+    });
+  });
+
   describe('system back', () => {
     it('Escape closes the top modal, then pops the page, then does nothing on the only route', () => {
       const { nav } = setUp();

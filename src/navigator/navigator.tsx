@@ -1,4 +1,4 @@
-import { createContext } from 'preact';
+import { Component, type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { argbToCss } from '../utils/css_color';
 import type { NavigatorObserver } from './observer';
@@ -416,8 +416,10 @@ function RouteLayer({ route, interactive, offstage }: RouteLayerProps) {
         }
       >
         <RouteContext.Provider value={route}>
-          {mounted &&
-            (modal ? <div style={{ display: 'contents', pointerEvents: 'auto' }}>{page}</div> : page)}
+          <ViewErrorBoundary>
+            {mounted &&
+              (modal ? <div style={{ display: 'contents', pointerEvents: 'auto' }}>{page}</div> : page)}
+          </ViewErrorBoundary>
         </RouteContext.Provider>
       </div>
     </div>
@@ -503,4 +505,20 @@ function useTransition(
       for (const name of properties) style.removeProperty(name);
     }
   }, [status]);
+}
+
+/**
+ * Contains an error thrown while building the views below: they are replaced by an empty box and the
+ * rest of the app goes on. Reporting the error is left to the view-error hook installed at start-up.
+ */
+export class ViewErrorBoundary extends Component<{ children?: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static override getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render() {
+    return this.state.failed ? <div data-view-error="" /> : this.props.children;
+  }
 }

@@ -1,0 +1,85 @@
+import { AuthenticationRepository } from 'auth_repository';
+import { FirebaseRepository } from 'firebase_repository';
+import { Component, type ComponentChild } from 'preact';
+import { GameCubit } from './cubit/game_cubit';
+import { SettingCubit } from './cubit/setting_cubit';
+import { Navigator, NavigatorKey, type NavigatorState, ViewErrorBoundary } from './navigator';
+import { SplashScreen } from './screens/splash';
+import { Provider, type Provision, provide, provideLazy } from './state';
+import { Tracking } from './utils/tracking';
+
+export interface NumbrioProps {
+  // Both are set by start-up and never change. Until the identity adapters are wired at start-up a
+  // repository may be missing; it is then not provided.
+  authenticationRepository: AuthenticationRepository | undefined;
+  firebaseRepository: FirebaseRepository | undefined;
+}
+
+/**
+ * The root view: offers the two repositories by type, then the state holders, each created the first
+ * time a view reads it and closed when the root goes away.
+ */
+export function Numbrio({ authenticationRepository, firebaseRepository }: NumbrioProps) {
+  // biome-ignore lint/suspicious/noExplicitAny: provisions of different types.
+  const provisions: Provision<any>[] = [];
+  if (authenticationRepository) provisions.push(provide(AuthenticationRepository, authenticationRepository));
+  if (firebaseRepository) provisions.push(provide(FirebaseRepository, firebaseRepository));
+  provisions.push(
+    // 1. AuthenticationBloc (with the AuthenticationRepository; adds AuthenticationCheck at once) and
+    // 2. InventoryCubit (with both repositories; starts refresh at once) come here, in this order.
+    provideLazy(
+      SettingCubit,
+      () => new SettingCubit(),
+      (cubit) => void cubit.loadSetting(),
+    ),
+    provideLazy(GameCubit, () => new GameCubit()),
+  );
+  return (
+    <Provider provisions={provisions}>
+      <_AppView />
+    </Provider>
+  );
+}
+
+/** Text keeps its designed size in CSS px whatever the player's system font-size setting. */
+const rootStyle = {
+  position: 'absolute',
+  inset: '0',
+  '-webkit-text-size-adjust': '100%',
+  'text-size-adjust': '100%',
+} as Record<string, string>;
+
+/** The app view: owns the navigator, which starts on the splash route whatever name it is asked for. */
+export class _AppView extends Component {
+  private readonly _navigatorKey = new NavigatorKey();
+
+  /** The navigator's state; present once the app view has been built. */
+  get _navigator(): NavigatorState {
+    const navigator = this._navigatorKey.current;
+    if (!navigator) throw new Error('The navigator is not built yet');
+    return navigator;
+  }
+
+  /** Wraps the navigator view: the fixed text scale, the view-error boundary, then the navigator (or an empty box). */
+  _buildContent(navigatorView: ComponentChild | undefined): ComponentChild {
+    // The AuthenticationBloc listener goes around the navigator view here: on the first transition from
+    // no user to a user it runs
+    //   void this._navigator.pushAndRemoveUntil(HomeScreen.route(), () => false);
+    return (
+      <div data-app="" style={rootStyle}>
+        <ViewErrorBoundary>{navigatorView ?? <div />}</ViewErrorBoundary>
+      </div>
+    );
+  }
+
+  override render() {
+    return this._buildContent(
+      <Navigator
+        navigatorKey={this._navigatorKey}
+        onGenerateRoute={() => SplashScreen.route()}
+        initialRoute="/"
+        observers={[Tracking.observer]}
+      />,
+    );
+  }
+}

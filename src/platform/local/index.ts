@@ -1,0 +1,62 @@
+import type { DevicePort, PlatformKind, UrlOpenerPort } from '../ports';
+import type { Services } from '../services';
+import { ConsoleAnalytics } from './analytics';
+import { LocalAssets } from './assets';
+import { ConsoleCrashRecord } from './crash_record';
+import { DemoRewardedAds } from './demo_ads';
+import { LocalGameServices } from './game_services';
+import { WebHaptics } from './haptics';
+import { LocalKeyValue } from './key_value';
+import { NoPushMessaging } from './messaging';
+import { WebShare } from './share';
+import { WebAudioSoundPool } from './sound_pool';
+import { NoTrackingPermission } from './tracking_permission';
+
+/** 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. */
+export function platformOf(userAgent: string, maxTouchPoints = 0): PlatformKind {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  return 'android';
+}
+
+class BrowserDevice implements DevicePort {
+  readonly platform: PlatformKind;
+
+  constructor() {
+    const nav = globalThis.navigator;
+    this.platform = platformOf(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0);
+  }
+
+  screenSize(): { width: number; height: number } {
+    return { width: window.innerWidth, height: window.innerHeight };
+  }
+}
+
+class WindowUrlOpener implements UrlOpenerPort {
+  open(url: string): Promise<void> {
+    window.open(url, '_blank', 'noopener');
+    return Promise.resolve();
+  }
+}
+
+/** The embedded services of local mode: everything on the device, nothing to configure. */
+export function createLocalServices(): Services {
+  const keyValue = new LocalKeyValue();
+  return {
+    // Local services need no start-up of their own.
+    appServices: { initialize: () => Promise.resolve() },
+    crash: new ConsoleCrashRecord(),
+    keyValue,
+    assets: new LocalAssets(),
+    soundPool: new WebAudioSoundPool(),
+    haptics: new WebHaptics(),
+    analytics: new ConsoleAnalytics(),
+    gameServices: new LocalGameServices(keyValue),
+    messaging: new NoPushMessaging(),
+    trackingPermission: new NoTrackingPermission(),
+    rewardedAds: new DemoRewardedAds(),
+    share: new WebShare(),
+    urlOpener: new WindowUrlOpener(),
+    device: new BrowserDevice(),
+  };
+}
