@@ -151,6 +151,11 @@ export type PlatformKind = 'ios' | 'android';
 
 export interface DevicePort {
   readonly platform: PlatformKind;
+  /**
+   * The app runs on Android itself: the native Android shell, or a browser whose user agent says Android.
+   * Absent, it follows `platform`.
+   */
+  readonly isAndroid?: boolean;
   /** The screen size in logical (CSS) pixels. */
   screenSize(): { width: number; height: number };
 }

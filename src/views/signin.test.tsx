@@ -104,6 +104,19 @@ describe('SignInButtons and SignOutButtons', () => {
       expect(buttons()).toEqual(shown);
     });
 
+    it.each([
+      ['a browser on Android', true, ['Sign in with Facebook', 'Sign in with Google']],
+      [
+        'a desktop browser (Android identifiers, but not Android)',
+        false,
+        ['Sign in with Apple', 'Sign in with Facebook', 'Sign in with Google'],
+      ],
+    ])('offers Apple by whether the device is Android: %s', async (_name, isAndroid, shown) => {
+      fakes().device = { ...fakes().device, platform: 'android', isAndroid };
+      await renderWithAccount(() => <Panels />);
+      expect(buttons()).toEqual(shown);
+    });
+
     it('shows nothing at all before the first user arrives', async () => {
       await renderWithAccount(() => <Panels />, { user: null });
       expect(document.querySelector('[data-sign-in]')).toBeNull();

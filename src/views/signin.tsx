@@ -57,7 +57,8 @@ export function SignInButtons() {
   );
 
   if (!user) return null;
-  const runsOnAndroid = services().device.platform === 'android';
+  const device = services().device;
+  const runsOnAndroid = device.isAndroid ?? device.platform === 'android';
   const verb = user.isAnonymous ? 'Sign in with' : 'Link with';
   const buttons: Array<{ provider: string; add: () => void }> = [];
   if (!runsOnAndroid && !user.isLinkedWithApple) {
