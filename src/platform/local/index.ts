@@ -19,12 +19,19 @@ export function platformOf(userAgent: string, maxTouchPoints = 0): PlatformKind 
   return 'android';
 }
 
+/** A browser on Android itself, by its user agent; a desktop browser is not, whatever identifiers it uses. */
+export function isAndroidAgent(userAgent: string): boolean {
+  return /Android/i.test(userAgent);
+}
+
 class BrowserDevice implements DevicePort {
   readonly platform: PlatformKind;
+  readonly isAndroid: boolean;
 
   constructor() {
     const nav = globalThis.navigator;
     this.platform = platformOf(nav?.userAgent ?? '', nav?.maxTouchPoints ?? 0);
+    this.isAndroid = isAndroidAgent(nav?.userAgent ?? '');
   }
 
   screenSize(): { width: number; height: number } {
