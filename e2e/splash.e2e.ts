@@ -60,6 +60,13 @@ describe('splash', () => {
     });
     expect(colours).toEqual({ body: slate, app: slate, splash: slate });
 
+    // Text keeps its designed size whatever the system font-size setting.
+    const textSizeAdjust = await page.evaluate(() => {
+      const root = document.querySelector('[data-app]');
+      return root ? getComputedStyle(root).getPropertyValue('text-size-adjust') : 'missing';
+    });
+    expect(textSizeAdjust).toBe('100%');
+
     const box = await page.locator('[data-screen="splash"]').boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
 
