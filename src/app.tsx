@@ -1,11 +1,14 @@
 import { AuthenticationRepository } from 'auth_repository';
 import { FirebaseRepository } from 'firebase_repository';
-import { Component, type ComponentChild } from 'preact';
+import { Component, type ComponentChild, type ComponentChildren } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { AuthenticationBloc } from './bloc/authentication_bloc';
 import { GameCubit } from './cubit/game_cubit';
 import { SettingCubit } from './cubit/setting_cubit';
 import { Navigator, NavigatorKey, type NavigatorState, ViewErrorBoundary } from './navigator';
+import { HomeScreen } from './screens/home';
 import { SplashScreen } from './screens/splash';
-import { Provider, type Provision, provide, provideLazy } from './state';
+import { Provider, type Provision, provide, provideLazy, useReader } from './state';
 import { Tracking } from './utils/tracking';
 
 export interface NumbrioProps {
@@ -49,6 +52,42 @@ const rootStyle = {
   'text-size-adjust': '100%',
 } as Record<string, string>;
 
+/**
+ * Runs `onSignedIn` on each transition from a state without a user to one with a user. Transitions from
+ * user to user (a sign-in, or a sign-out followed by a new anonymous account), from user to none and from
+ * none to none change nothing. Without a provided `AuthenticationBloc` there is no user to wait for.
+ */
+function _AuthenticationListener({
+  onSignedIn,
+  children,
+}: {
+  onSignedIn: () => void;
+  children: ComponentChildren;
+}) {
+  const read = useReader();
+  const bloc = useMemo(() => {
+    try {
+      return read(AuthenticationBloc);
+    } catch (error) {
+      // Not provided (start-up made no repositories): nothing to listen to. Anything else is a fault.
+      if (error instanceof Error && error.message.startsWith(`No ${AuthenticationBloc.name} is provided`)) {
+        return undefined;
+      }
+      throw error;
+    }
+  }, [read]);
+  const latest = useRef(onSignedIn);
+  latest.current = onSignedIn;
+  useLayoutEffect(
+    () =>
+      bloc?.listen((next, previous) => {
+        if (previous.user === null && next.user !== null) latest.current();
+      }),
+    [bloc],
+  );
+  return <>{children}</>;
+}
+
 /** The app view: owns the navigator, which starts on the splash route whatever name it is asked for. */
 export class _AppView extends Component {
   private readonly _navigatorKey = new NavigatorKey();
@@ -62,12 +101,14 @@ export class _AppView extends Component {
 
   /** Wraps the navigator view: the fixed text scale, the view-error boundary, then the navigator (or an empty box). */
   _buildContent(navigatorView: ComponentChild | undefined): ComponentChild {
-    // The AuthenticationBloc listener goes around the navigator view here: on the first transition from
-    // no user to a user it runs
-    //   void this._navigator.pushAndRemoveUntil(HomeScreen.route(), () => false);
     return (
       <div data-app="" style={rootStyle}>
-        <ViewErrorBoundary>{navigatorView ?? <div />}</ViewErrorBoundary>
+        <_AuthenticationListener
+          // The home route ends up alone: every route below it is removed.
+          onSignedIn={() => void this._navigator.pushAndRemoveUntil(HomeScreen.route(), () => false)}
+        >
+          <ViewErrorBoundary>{navigatorView ?? <div />}</ViewErrorBoundary>
+        </_AuthenticationListener>
       </div>
     );
   }
