@@ -77,6 +77,11 @@ describe('SettingScreen', () => {
       expect(within(sheet()!).getByRole('heading', { name: 'Settings' })).not.toBeNull();
     });
 
+    it('takes the keyboard focus when it opens', async () => {
+      await open();
+      expect(document.activeElement).toBe(sheet());
+    });
+
     it('completes its show call once it has closed', async () => {
       const world = await open();
       expect(world.isClosed()).toBe(false);

@@ -2,7 +2,7 @@
 // or inventory operation runs, shows inventory errors as alerts above itself and plays the claim animation
 // when the diamond count changes. A tap anywhere but on a control closes it.
 import type { TargetedMouseEvent, TargetedPointerEvent } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { ModalRoute, useNavigator, useRoute, useViewContext, type ViewContext } from '../navigator';
@@ -50,6 +50,11 @@ export function SettingScreen() {
     (_previous, next) => next.errorMessage !== undefined,
   );
 
+  // Keyboard focus moves into the sheet, so Tab reaches its controls first.
+  useEffect(() => {
+    sheet.current?.focus();
+  }, []);
+
   const close = () => {
     if (route.isCurrent) navigator.pop();
   };
@@ -72,9 +77,10 @@ export function SettingScreen() {
       role="dialog"
       aria-modal="true"
       aria-label="Settings"
+      tabIndex={-1}
       onPointerDownCapture={onPointerDown}
       onClick={onClick}
-      style={{ position: 'absolute', inset: '0', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: '0', overflow: 'hidden', outline: 'none' }}
     >
       <div data-dim="" style={{ position: 'absolute', inset: '0', background: argbToCss(DIM_COLOR) }} />
       <div
