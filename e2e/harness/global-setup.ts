@@ -44,9 +44,21 @@ export default async function setup(project: TestProject) {
     throw new Error('No production build in dist/: run `npx vite build` first (npm test does).');
   }
   const port = await freePort();
+  // Vite's own entry under this Node, not through npx: stopping the child then stops the server itself
+  // instead of leaving it running after the tests. Each run serves on a port of its own, so another
+  // preview of the project (a player's `npm run preview`, a second test run) does not stop this one.
   const child = spawn(
-    'npx',
-    ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    process.execPath,
+    [
+      `${root}node_modules/vite/bin/vite.js`,
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     {
       cwd: root,
       stdio: ['ignore', 'ignore', 'inherit'],
