@@ -42,7 +42,9 @@ describe('LandingScreen', () => {
       expect(area('logo').style.padding).toBe('0px 72px');
       const logo = area('logo').querySelector('img')!;
       expect(logo.getAttribute('src')).toMatch(/assets\/images\/logo\.png$/);
-      expect(logo.style.width).toBe('100%');
+      // Its own size, narrowed only when the room between the margins is less.
+      expect([logo.style.width, logo.style.maxWidth]).toEqual(['246px', '100%']);
+      expect(area('logo').style.justifyContent).toBe('center');
     });
   });
 

@@ -5,6 +5,9 @@ import { HomeButtons } from '../views/home_buttons';
 import { assetUrl } from '../views/real_button';
 
 const PANEL_COLOR = 0xff2c3e50;
+/** The logo's natural size in logical pixels (its PNG holds three pixels per logical pixel). */
+const LOGO_WIDTH = 246;
+const LOGO_HEIGHT = 64;
 
 export interface LandingScreenProps {
   /** True: the diamond counter and the home buttons; false: the logo alone. */
@@ -49,13 +52,24 @@ export function LandingScreen({ showControls }: LandingScreenProps) {
             </div>
           )}
         </div>
-        <div data-area="logo" style={{ flex: 'none', padding: '0 72px' }}>
+        <div
+          data-area="logo"
+          style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '0 72px' }}
+        >
           <img
             src={assetUrl('assets/images/logo.png')}
             alt="Numbrio"
             draggable={false}
-            // Its drawn proportions (246 by 64), so the panel does not jump when the image arrives.
-            style={{ display: 'block', width: '100%', height: 'auto', aspectRatio: '246 / 64' }}
+            // Drawn at its own size (246 by 64), narrowed only when the space between the margins is less;
+            // the proportions are known before the image arrives, so the panel does not jump.
+            style={{
+              display: 'block',
+              width: `${LOGO_WIDTH}px`,
+              maxWidth: '100%',
+              minWidth: 0,
+              height: 'auto',
+              aspectRatio: `${LOGO_WIDTH} / ${LOGO_HEIGHT}`,
+            }}
           />
         </div>
         <div data-area="bottom" style={{ flex: '3 1 0', minHeight: 0, position: 'relative' }}>
