@@ -30,7 +30,7 @@ const google = new AppUser({ uid: 'google-1', email: 'a@example.com', providerId
 const signedIn = (user: AppUser) => new AuthenticationState(user, false, null);
 const noUser = new AuthenticationState(null, false, null);
 
-function setUp({ withAuthentication = true } = {}) {
+function setUp() {
   const authentication = new ScriptedAuthentication();
   let view: _AppView | undefined;
   class Probe extends _AppView {
@@ -39,9 +39,7 @@ function setUp({ withAuthentication = true } = {}) {
     }
   }
   const provisions = [
-    ...(withAuthentication
-      ? [provide(AuthenticationBloc, authentication as unknown as AuthenticationBloc)]
-      : []),
+    provide(AuthenticationBloc, authentication as unknown as AuthenticationBloc),
     provide(GameCubit, new GameCubit()),
     provide(SettingCubit, new SettingCubit()),
     provide(InventoryCubit, new InventoryCubit({} as AuthenticationRepository, {} as FirebaseRepository)),
@@ -125,12 +123,6 @@ describe('_AppView', () => {
       expect(navigator().routes).toHaveLength(1);
       expect(navigator().routes[0]).not.toBe(first);
       expect(navigator().routes[0]).toBeInstanceOf(FadeRoute);
-    });
-
-    it('stays on the splash when no authentication state holder is provided', () => {
-      const { navigator, screens } = setUp({ withAuthentication: false });
-      expect(navigator().routes).toHaveLength(1);
-      expect(screens()).toEqual(['splash']);
     });
   });
 });

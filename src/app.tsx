@@ -1,21 +1,22 @@
 import { AuthenticationRepository } from 'auth_repository';
 import { FirebaseRepository } from 'firebase_repository';
 import { Component, type ComponentChild, type ComponentChildren } from 'preact';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { AuthenticationBloc } from './bloc/authentication_bloc';
+import { AuthenticationCheck } from './bloc/authentication_event';
 import { GameCubit } from './cubit/game_cubit';
+import { InventoryCubit } from './cubit/inventory_cubit';
 import { SettingCubit } from './cubit/setting_cubit';
 import { Navigator, NavigatorKey, type NavigatorState, ViewErrorBoundary } from './navigator';
 import { HomeScreen } from './screens/home';
 import { SplashScreen } from './screens/splash';
-import { Provider, type Provision, provide, provideLazy, useReader } from './state';
+import { Provider, type Provision, provide, provideLazy, useRead } from './state';
 import { Tracking } from './utils/tracking';
 
 export interface NumbrioProps {
-  // Both are set by start-up and never change. Until the identity adapters are wired at start-up a
-  // repository may be missing; it is then not provided.
-  authenticationRepository: AuthenticationRepository | undefined;
-  firebaseRepository: FirebaseRepository | undefined;
+  // Both are set by start-up and never change.
+  authenticationRepository: AuthenticationRepository;
+  firebaseRepository: FirebaseRepository;
 }
 
 /**
@@ -24,19 +25,26 @@ export interface NumbrioProps {
  */
 export function Numbrio({ authenticationRepository, firebaseRepository }: NumbrioProps) {
   // biome-ignore lint/suspicious/noExplicitAny: provisions of different types.
-  const provisions: Provision<any>[] = [];
-  if (authenticationRepository) provisions.push(provide(AuthenticationRepository, authenticationRepository));
-  if (firebaseRepository) provisions.push(provide(FirebaseRepository, firebaseRepository));
-  provisions.push(
-    // 1. AuthenticationBloc (with the AuthenticationRepository; adds AuthenticationCheck at once) and
-    // 2. InventoryCubit (with both repositories; starts refresh at once) come here, in this order.
+  const provisions: Provision<any>[] = [
+    provide(AuthenticationRepository, authenticationRepository),
+    provide(FirebaseRepository, firebaseRepository),
+    provideLazy(
+      AuthenticationBloc,
+      () => new AuthenticationBloc(authenticationRepository),
+      (bloc) => bloc.add(new AuthenticationCheck()),
+    ),
+    provideLazy(
+      InventoryCubit,
+      () => new InventoryCubit(authenticationRepository, firebaseRepository),
+      (cubit) => void cubit.refresh(),
+    ),
     provideLazy(
       SettingCubit,
       () => new SettingCubit(),
       (cubit) => void cubit.loadSetting(),
     ),
     provideLazy(GameCubit, () => new GameCubit()),
-  );
+  ];
   return (
     <Provider provisions={provisions}>
       <_AppView />
@@ -55,7 +63,7 @@ const rootStyle = {
 /**
  * Runs `onSignedIn` on each transition from a state without a user to one with a user. Transitions from
  * user to user (a sign-in, or a sign-out followed by a new anonymous account), from user to none and from
- * none to none change nothing. Without a provided `AuthenticationBloc` there is no user to wait for.
+ * none to none change nothing.
  */
 function _AuthenticationListener({
   onSignedIn,
@@ -64,23 +72,12 @@ function _AuthenticationListener({
   onSignedIn: () => void;
   children: ComponentChildren;
 }) {
-  const read = useReader();
-  const bloc = useMemo(() => {
-    try {
-      return read(AuthenticationBloc);
-    } catch (error) {
-      // Not provided (start-up made no repositories): nothing to listen to. Anything else is a fault.
-      if (error instanceof Error && error.message.startsWith(`No ${AuthenticationBloc.name} is provided`)) {
-        return undefined;
-      }
-      throw error;
-    }
-  }, [read]);
+  const bloc = useRead(AuthenticationBloc);
   const latest = useRef(onSignedIn);
   latest.current = onSignedIn;
   useLayoutEffect(
     () =>
-      bloc?.listen((next, previous) => {
+      bloc.listen((next, previous) => {
         if (previous.user === null && next.user !== null) latest.current();
       }),
     [bloc],

@@ -1,8 +1,11 @@
 import { render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeIdentity, FakePrompts } from '../packages/auth_repository/test/fake_identity';
+import { MemoryDocumentStore } from '../packages/firebase_repository/test/memory_store';
 import { createFakeServices, type FakeServices } from '../test/fakes/services';
 import { ViewErrorBoundary } from './navigator';
-import { main, type Repositories, stopGuards } from './startup';
+import type { Backend } from './platform/select';
+import { main, stopGuards } from './startup';
 import { currentObserver } from './state';
 import { GameCenterUtils } from './utils/gamecenter';
 import { firebaseMessagingBackgroundHandler, NotificationUtils } from './utils/notification';
@@ -19,7 +22,8 @@ interface Faults {
   gameCenter?: Error;
   trackingThrows?: Error;
   trackingRejects?: Error;
-  repositories?: Error;
+  backend?: Error;
+  noContainer?: boolean;
 }
 
 /** Start-up over fakes that write each step they see into `log`; nothing started is ever finished. */
@@ -67,12 +71,17 @@ function setUp(faults: Faults = {}) {
         log.push('services');
         return faults.loadServices ? Promise.reject(faults.loadServices) : Promise.resolve(services);
       },
-      createRepositories: (): Repositories => {
-        log.push('repositories');
-        if (faults.repositories) throw faults.repositories;
-        return { authenticationRepository: undefined, firebaseRepository: undefined };
+      openBackend: (): Promise<Backend> => {
+        log.push('backend');
+        if (faults.backend) return Promise.reject(faults.backend);
+        const identity = new FakeIdentity();
+        return Promise.resolve({
+          identity,
+          prompts: new FakePrompts(),
+          documents: new MemoryDocumentStore(),
+        });
       },
-      container: () => container,
+      container: () => (faults.noContainer ? null : container),
     });
   return { log, services, container, run };
 }
@@ -97,13 +106,13 @@ describe('main', () => {
       expect(log).toEqual([
         'services',
         'initialize',
+        'backend',
         'ads, observer false',
         'notification, observer true',
         'sound',
         'game center',
         'tracking',
         'background handler',
-        'repositories',
       ]);
       expect(services.messaging.handler).toBe(firebaseMessagingBackgroundHandler);
       expect(container.querySelector('[data-screen="splash"]')).not.toBeNull();
@@ -115,13 +124,14 @@ describe('main', () => {
     it.each([
       ['the adapters fail to load', { loadServices: new Error('no adapters') }, 'no adapters'],
       ['the initialisation fails', { initialize: new Error('no network') }, 'no network'],
+      ['the accounts or documents cannot open', { backend: new Error('no database') }, 'no database'],
     ])('%s: a plain error page, and no later step runs', async (_case, faults, message) => {
       const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
       const { log, services, container, run } = setUp(faults);
       await run();
       expect(container.textContent).toBe(`Numbrio could not start${message}`);
       expect(container.querySelector('[role="alert"] h1')?.textContent).toBe('Numbrio could not start');
-      expect(log.filter((line) => line !== 'services' && line !== 'initialize')).toEqual([]);
+      expect(log.filter((line) => !['services', 'initialize', 'backend'].includes(line))).toEqual([]);
       expect(currentObserver()).not.toBeInstanceOf(SimpleBlocObserver);
       expect(printed).toHaveBeenCalledWith(expect.stringContaining(message));
       window.dispatchEvent(new ErrorEvent('error', { error: new Error('later') }));
@@ -150,17 +160,16 @@ describe('main', () => {
       const { log, services, container, run } = setUp({ trackingThrows: new Error('no prompt here') });
       await run();
       await settle();
-      expect(log.slice(-3)).toEqual(['tracking', 'background handler', 'repositories']);
+      expect(log.slice(-2)).toEqual(['tracking', 'background handler']);
       expect(services.crashes).toEqual([]);
       expect(container.querySelector('[data-screen="splash"]')).not.toBeNull();
     });
 
     it('records an error thrown by a step and draws no root after it', async () => {
       vi.spyOn(console, 'error').mockImplementation(() => {});
-      const error = new Error('no repositories');
-      const { services, container, run } = setUp({ repositories: error });
+      const { services, container, run } = setUp({ noContainer: true });
       await run();
-      expect(services.crashes).toEqual([error]);
+      expect(services.crashes).toEqual([new Error('There is no #app element to draw the game in')]);
       expect(container.childElementCount).toBe(0);
     });
 

@@ -1,6 +1,8 @@
+import { AuthenticationRepository } from 'auth_repository';
+import { FirebaseRepository } from 'firebase_repository';
 import { createElement, options, render } from 'preact';
 import { Numbrio, type NumbrioProps } from './app';
-import { loadPlatform } from './platform/select';
+import { type Backend, loadPlatform, openBackend } from './platform/select';
 import { installServices, type Services, services } from './platform/services';
 import { installObserver } from './state';
 import { GameCenterUtils } from './utils/gamecenter';
@@ -14,11 +16,8 @@ export type Repositories = NumbrioProps;
 export interface StartupOptions {
   /** The platform adapters of the build (default: the build's backend mode). */
   loadServices?: () => Promise<Services>;
-  /**
-   * Makes the two repositories over the mode's identity service and document store. Until those
-   * adapters are wired here, start-up makes none.
-   */
-  createRepositories?: () => Repositories;
+  /** Opens the identity service and the document store of the build (default: the build's backend mode). */
+  openBackend?: () => Promise<Backend>;
   /** The element the root view is drawn into (default: #app). */
   container?: () => Element | null;
 }
@@ -111,15 +110,18 @@ function showStartupError(error: unknown, container: Element | null): void {
 export async function main(startup: StartupOptions = {}): Promise<void> {
   const {
     loadServices = loadPlatform,
-    createRepositories = () => ({ authenticationRepository: undefined, firebaseRepository: undefined }),
+    openBackend: open = openBackend,
     container = () => document.getElementById('app'),
   } = startup;
 
+  let backend: Backend;
   try {
     // 1. Bind to the platform: the adapters of this build.
     installServices(await loadServices());
-    // 2. The app's services (Firebase in firebase mode); the only step that is waited for.
+    // 2. The app's services (Firebase in firebase mode, with the identity service and the documents);
+    // the only step that is waited for.
     await services().appServices.initialize();
+    backend = await open();
   } catch (error) {
     console.error(describe(error));
     showStartupError(error, container());
@@ -151,13 +153,22 @@ export async function main(startup: StartupOptions = {}): Promise<void> {
       // A request that fails at once changes nothing.
     }
     services().messaging.onBackgroundMessage(firebaseMessagingBackgroundHandler); // 11
-    const repositories = createRepositories(); // 12
+    const repositories = createRepositories(backend); // 12
     const target = container();
     if (!target) throw new Error('There is no #app element to draw the game in');
     render(createElement(Numbrio, repositories), target); // 13
   } catch (error) {
     recordNonFatal(error, 'uncaught error');
   }
+}
+
+/** Step 12: the two repositories over the identity service and the document store. */
+export function createRepositories(backend: Backend): Repositories {
+  const { identity, prompts, documents } = backend;
+  return {
+    authenticationRepository: new AuthenticationRepository(identity, prompts),
+    firebaseRepository: new FirebaseRepository(documents, () => identity.currentUser?.uid ?? null),
+  };
 }
 
 /** Removes the crash-reporting hooks of the last start-up (tests). */

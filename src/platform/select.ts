@@ -1,22 +1,61 @@
 // The one place that picks the platform adapters of the build.
+import type { IdentityService, ProviderPrompts } from 'auth_repository';
+import type { DocumentStore } from 'firebase_repository';
 import { backendMode } from '../shared/config';
 import { createLocalServices } from './local';
+import { LocalDocumentStore } from './local/documents';
+import { LocalIdentityService } from './local/identity';
+import { LocalProviderPrompts } from './local/provider_prompts';
 import type { Services } from './services';
+
+/** What the two repositories are built on: the identity service, its provider prompts, the documents. */
+export interface Backend {
+  identity: IdentityService;
+  prompts: ProviderPrompts;
+  documents: DocumentStore;
+}
 
 interface FirebaseModule {
   createFirebaseServices(local: Services): Promise<Services>;
+  FirebaseBackend: {
+    createDocumentStore(): Promise<DocumentStore>;
+    createIdentityService(): Promise<IdentityService>;
+    createProviderPrompts(): Promise<ProviderPrompts>;
+  };
 }
 
 // The Firebase adapters are loaded on demand, in a chunk of their own, so the SDK is never on the local
 // path. The glob matches nothing in a build without them.
 const firebaseModules = import.meta.glob<FirebaseModule>('./firebase/index.ts');
 
+async function firebaseModule(): Promise<FirebaseModule> {
+  const load = firebaseModules['./firebase/index.ts'];
+  if (!load) throw new Error('firebase mode is not available in this build');
+  return load();
+}
+
 /** The services of the build's mode: local (embedded) or firebase (the real services over the local ones). */
 export async function loadPlatform(): Promise<Services> {
   const local = createLocalServices();
   if (backendMode !== 'firebase') return local;
-  const load = firebaseModules['./firebase/index.ts'];
-  if (!load) throw new Error('firebase mode is not available in this build');
-  const { createFirebaseServices } = await load();
+  const { createFirebaseServices } = await firebaseModule();
   return createFirebaseServices(local);
+}
+
+/**
+ * Opens the identity service (its signed-in user known) and the document store of the build's mode.
+ * Start-up awaits it as part of initialising the app's services.
+ */
+export async function openBackend(): Promise<Backend> {
+  if (backendMode !== 'firebase') {
+    const identity = await LocalIdentityService.open();
+    return { identity, prompts: new LocalProviderPrompts(identity), documents: new LocalDocumentStore() };
+  }
+  const { FirebaseBackend } = await firebaseModule();
+  const [identity, documents, prompts] = await Promise.all([
+    FirebaseBackend.createIdentityService(),
+    FirebaseBackend.createDocumentStore(),
+    FirebaseBackend.createProviderPrompts(),
+  ]);
+  return { identity, prompts, documents };
 }

@@ -205,6 +205,8 @@ export function TooltipView() {
         iterations: Number.POSITIVE_INFINITY,
       },
     );
+    // Cancelling rejects `finished` with an AbortError; nobody waits on it.
+    bob.finished?.catch(() => {});
     return () => bob.cancel();
   }, [visible]);
 

@@ -1,7 +1,7 @@
 // Firebase mode: the local services with the Firebase ones in place of app start-up, analytics and
 // push messaging, and the factories of the document store for the repositories. Nothing here loads
 // the SDK until it is used.
-import type { IdentityService } from 'auth_repository';
+import type { IdentityService, ProviderPrompts } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
 import type { Services } from '../services';
 import { createFirebaseAnalytics } from './analytics';
@@ -28,5 +28,10 @@ export const FirebaseBackend = {
   async createIdentityService(): Promise<IdentityService> {
     const { FirebaseIdentityService } = await import('./identity');
     return FirebaseIdentityService.create();
+  },
+  /** The providers' web sign-in, handing their tokens to the identity service. */
+  async createProviderPrompts(): Promise<ProviderPrompts> {
+    const { FirebaseProviderPrompts } = await import('./provider_prompts');
+    return new FirebaseProviderPrompts();
   },
 };
