@@ -121,6 +121,16 @@ describe('RealButton', () => {
       expect(onTap).toHaveBeenCalledTimes(1);
     });
 
+    it('keeps the browser from making a click of the touch, which would land on what the tap opened', () => {
+      const { button, onTap } = renderButton();
+      fireEvent.pointerDown(button, { pointerId: 1, pointerType: 'touch' });
+      fireEvent.pointerUp(button, { pointerId: 1, pointerType: 'touch' });
+      const lift = new TouchEvent('touchend', { bubbles: true, cancelable: true });
+      button.dispatchEvent(lift);
+      expect(onTap).toHaveBeenCalledTimes(1);
+      expect(lift.defaultPrevented).toBe(true);
+    });
+
     it('ignores the secondary mouse button', () => {
       const { button, onTap, onTapDown } = renderButton();
       fireEvent.pointerDown(button, { pointerId: 1, pointerType: 'mouse', button: 2 });

@@ -141,6 +141,11 @@ export function RealButton({
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerGone}
       onPointerLeave={onPointerGone}
+      // The tap has acted at the lift of the finger; the click the browser would make of the touch after it
+      // lands on whatever that action opened there (a sheet's barrier) and would close it again at once.
+      onTouchEnd={(event) => {
+        if (event.cancelable) event.preventDefault();
+      }}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
       onBlur={onBlur}
