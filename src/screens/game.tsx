@@ -7,7 +7,6 @@ import { SettingCubit } from '../cubit/setting_cubit';
 import { useReader, useSelect } from '../state';
 import { argbToCss } from '../utils/css_color';
 import type { MathData } from '../utils/math';
-import { GameAnnouncer } from '../views/announcer';
 import { AnswerButtons } from '../views/answer_buttons';
 import { MathView } from '../views/math_view';
 import { assetUrl } from '../views/real_button';
@@ -151,7 +150,6 @@ export function GameScreen() {
           <ActionArea section={section} />
         </div>
       </div>
-      <GameAnnouncer />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { InventoryState } from '../cubit/inventory_state';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { provide } from '../state';
+import { MathData } from '../utils/math';
 import { HomeScreen, landingLayerFor, showsTooltip } from './home';
 
 // The game screen and the tooltip stand in as markers that count how often they are built.
@@ -342,6 +343,20 @@ describe('HomeScreen', () => {
       put({ section: S.GameStarted });
       expect(layer('tooltip')).not.toBeNull();
       expect(built.tooltip).toBe(3);
+    });
+  });
+
+  describe('announcements', () => {
+    it('tells of a lost verdict, though the game screen is built anew as the shake begins and ends', () => {
+      const { put } = setUp();
+      const math = new MathData('1+2', '=4', '=3', false);
+      put({ section: S.InGame, math });
+      const region = () => document.querySelector('[role="status"][aria-live="polite"]');
+      expect(region()?.textContent).toBe('1+2=4');
+      put({ section: S.WrongAnswer, math });
+      expect(region()?.textContent).toBe('Wrong! 1+2=4 is false. Score 0.');
+      put({ section: S.Paused, math, resumeCountdown: 5 });
+      expect(region()?.textContent).toBe('Wrong! 1+2=4 is false. Score 0.');
     });
   });
 });

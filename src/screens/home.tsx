@@ -9,6 +9,7 @@ import type { InventoryState } from '../cubit/inventory_state';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { useHolderListener, useRead, useSelect } from '../state';
+import { GameAnnouncer } from '../views/announcer';
 import { GameServicesSheetHost } from '../views/game_services_sheet';
 import { TooltipView } from '../views/tooltip';
 import { GameScreen } from './game';
@@ -169,6 +170,8 @@ export function HomeScreen() {
           </div>
         )}
       </div>
+      {/* Outside the game layer, which is built anew for the shake: the region must outlive the loss it tells of. */}
+      <GameAnnouncer />
       <GameServicesSheetHost />
     </div>
   );
