@@ -1,0 +1,140 @@
+// Plays the game the way a player does: touches through the DevTools protocol's touch input, at the centre
+// of the control the player sees.
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { instrument } from './instrument.mjs';
+
+export async function launch() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-precise-memory-info',
+    ],
+  });
+}
+
+/**
+ * A cold phone (390 × 844 at device scale 3, touch) with the benchmark's probes installed and the CPU
+ * slowed `throttle` times. Requests that leave 127.0.0.1 are refused.
+ */
+export async function openPhone(browser, { throttle = 4, fakeClock = false } = {}) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  if (fakeClock) await page.clock.install();
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  // The demo advertisement is switched off outside the resume checks: no offer, no overlay.
+  await page.addInitScript(() => {
+    window.__numbrioDemoAds = { fill: false };
+  });
+  return { context, page, cdp, errors };
+}
+
+export async function setThrottle(phone, rate) {
+  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The centre of the first visible element matching `selector`. */
+export async function centreOf(page, selector) {
+  const box = await page.locator(selector).first().boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A touch-down at `point`, then the finger lifted after `holdMs`. */
+export async function touch(phone, point, holdMs = 40) {
+  await phone.cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: point.x, y: point.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }],
+  });
+  if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+  await phone.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+export async function tap(phone, selector, holdMs) {
+  await touch(phone, await centreOf(phone.page, selector), holdMs);
+}
+
+/** Waits (in the page, at each DOM change) until `predicate(view)` holds; returns the view. */
+export function until(page, predicate, ms = 20000) {
+  return page.evaluate(
+    ([source, timeout]) => window.__bench.until(source, timeout),
+    [predicate.toString(), ms],
+  );
+}
+
+export function view(page) {
+  return page.evaluate(() => window.__bench.view());
+}
+
+/** Whether the equation shown is true: "a+b" against "=r". */
+export function isTrue({ question, result }) {
+  const [a, b] = question.split('+').map(Number);
+  return a + b === Number(result.replace('=', ''));
+}
+
+export const TRUE_BUTTON = 'button[aria-label="True"]';
+export const FALSE_BUTTON = 'button[aria-label="False"]';
+export const PLAY_ON_LANDING = '[data-screen="landing"] button[aria-label="Play"]';
+
+export function buttonFor(verdict) {
+  return verdict ? TRUE_BUTTON : FALSE_BUTTON;
+}
+
+/** Opens a cold page and waits for the landing panel to be faded in. */
+export async function openGame(phone, url) {
+  await phone.page.goto(url);
+  await phone.page.waitForFunction(() => window.__bench.marks.playPainted !== undefined, null, {
+    timeout: 60000,
+    polling: 100,
+  });
+  await phone.page
+    .waitForFunction(() => window.__bench.marks.fadeEnded !== undefined, null, {
+      timeout: 5000,
+      polling: 100,
+    })
+    .catch(() => undefined);
+}
+
+/** From the landing panel at rest: play, and wait until the first equation takes answers. */
+export async function startRound(phone) {
+  await tap(phone, PLAY_ON_LANDING);
+  return until(phone.page, (v) => v.inGame && v.question !== '');
+}
+
+/** One right answer; resolves with the view once the score has risen. */
+export async function answerRight(phone, current) {
+  const verdict = isTrue(current);
+  const score = current.score;
+  await tap(phone, buttonFor(verdict));
+  return until(phone.page, new Function('v', `return v.score !== ${JSON.stringify(score)} && v.inGame`));
+}
+
+export function pause(ms) {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,273 @@
+// The benchmark's measurements, one cold page each unless told otherwise.
+import {
+  answerRight,
+  buttonFor,
+  centreOf,
+  FALSE_BUTTON,
+  isTrue,
+  openGame,
+  openPhone,
+  pause,
+  startRound,
+  TRUE_BUTTON,
+  tap,
+  touch,
+  until,
+  view,
+} from './driver.mjs';
+
+const kindOf = (name, initiator) => {
+  const path = new URL(name).pathname;
+  if (/\.m?js$/.test(path)) return 'js';
+  if (/\.css$/.test(path)) return 'css';
+  if (/\.(woff2?|ttf|otf)$/.test(path)) return 'font';
+  if (/\.(png|jpe?g|webp|avif|gif|svg|ico)$/.test(path)) return 'image';
+  if (initiator === 'navigation') return 'html';
+  return 'other';
+};
+
+/** Bytes requested before `mark` (ms since the navigation), by kind: transferred and decoded. */
+export async function bytesBefore(page, mark) {
+  const entries = await page.evaluate(() =>
+    [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
+      name: e.name,
+      initiator: e.initiatorType,
+      start: e.startTime,
+      transfer: e.transferSize,
+      decoded: e.decodedBodySize,
+    })),
+  );
+  const kinds = {};
+  let requests = 0;
+  const files = [];
+  for (const entry of entries) {
+    if (mark !== undefined && entry.start > mark) continue;
+    const kind = kindOf(entry.name, entry.initiator);
+    kinds[kind] ??= { transferred: 0, decoded: 0, requests: 0 };
+    kinds[kind].transferred += entry.transfer;
+    kinds[kind].decoded += entry.decoded;
+    kinds[kind].requests++;
+    requests++;
+    files.push({ path: new URL(entry.name).pathname, kind, start: entry.start, transferred: entry.transfer });
+  }
+  const total = (field) => Object.values(kinds).reduce((sum, kind) => sum + kind[field], 0);
+  const code = (field) => (kinds.js?.[field] ?? 0) + (kinds.css?.[field] ?? 0);
+  return {
+    kinds,
+    requests,
+    jsCssTransferred: code('transferred'),
+    jsCssDecoded: code('decoded'),
+    transferred: total('transferred'),
+    decoded: total('decoded'),
+    files,
+  };
+}
+
+/** Start-up of a cold page: first contentful paint, the play button's first paint and its fade-in's end. */
+export async function startup(browser, url, throttle) {
+  const phone = await openPhone(browser, { throttle });
+  try {
+    await openGame(phone, url);
+    await pause(500);
+    const marks = await phone.page.evaluate(() => window.__bench.marks);
+    const bytes = await bytesBefore(phone.page, marks.playPainted);
+    return {
+      fcp: marks['first-contentful-paint'],
+      playPainted: marks.playPainted,
+      fadeEnded: marks.fadeEnded,
+      bytes,
+      errors: phone.errors,
+    };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** Bytes of the firebase build until the network has been quiet for a second, and when the SDK came. */
+export async function firebaseBytes(browser, url, throttle) {
+  const phone = await openPhone(browser, { throttle });
+  try {
+    await phone.page.goto(url);
+    let last = -1;
+    for (let i = 0; i < 40; i++) {
+      await pause(500);
+      const count = await phone.page.evaluate(() => performance.getEntriesByType('resource').length);
+      if (count === last) break;
+      last = count;
+    }
+    const marks = await phone.page.evaluate(() => window.__bench.marks);
+    const bytes = await bytesBefore(phone.page, undefined);
+    const sdk = bytes.files.filter((file) => file.kind === 'js' && /index\.esm|firebase/.test(file.path));
+    const firstSdk = sdk.length ? Math.min(...sdk.map((file) => file.start)) : undefined;
+    return {
+      fcp: marks['first-contentful-paint'],
+      sdkRequestedAt: firstSdk,
+      sdkAfterFirstPaint: firstSdk !== undefined && firstSdk > (marks['first-contentful-paint'] ?? Infinity),
+      bytes,
+    };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * The scripted round: the claim of a free diamond on the settings sheet (the claim animation), then a
+ * round of `rights` right answers and one wrong one (slides, time bar, shake), until the resume panel.
+ * Measures touch latency on every right answer, and frame pacing and long tasks over the whole of it.
+ */
+export async function scriptedRound(browser, url, throttle, { rights = 30, latency = true } = {}) {
+  const phone = await openPhone(browser, { throttle });
+  const { page } = phone;
+  try {
+    await openGame(phone, url);
+    await pause(300);
+    const windowStart = await page.evaluate(() => window.__bench.startFrames());
+
+    // The free diamonds of the day, on the settings sheet: the counter's claim animation plays.
+    let claimed = false;
+    try {
+      // From the keyboard: a touch's trailing click would land on the sheet that it has just opened.
+      await page.locator('[data-screen="landing"] button[aria-label="Menu"]').focus();
+      await page.keyboard.press('Enter');
+      await until(page, (v) => v.settings, 5000);
+      await pause(400);
+      await page
+        .locator('[data-screen="settings"] button:has-text("Claim Free Diamonds")')
+        .waitFor({ timeout: 5000 });
+      await tap(phone, '[data-screen="settings"] button:has-text("Claim Free Diamonds")');
+      await pause(1500);
+      await page.keyboard.press('Escape');
+      await until(page, (v) => !v.settings && v.landing, 5000);
+      claimed = true;
+    } catch (error) {
+      console.log(`  (no claim in this run: ${String(error).split('\n')[0]})`);
+      await page.keyboard.press('Escape');
+    }
+    await pause(300);
+
+    let current = await startRound(phone);
+    const presses = [];
+    for (let i = 0; i < rights; i++) {
+      await pause(150);
+      if (latency) {
+        await page.evaluate((label) => window.__bench.armPress(label), isTrue(current) ? 'True' : 'False');
+      }
+      const next = answerRight(phone, current);
+      current = await next;
+      if (latency) {
+        const press = await page.evaluate(() => window.__bench.press);
+        presses.push({
+          pressed: press.pressed - press.down,
+          next: press.next - press.down,
+          emitted: press.emitted - press.down,
+        });
+      }
+    }
+    await pause(150);
+    await tap(phone, buttonFor(!isTrue(current)));
+    await until(page, (v) => v.paused);
+    await pause(300);
+    const frames = await page.evaluate(() => window.__bench.stopFrames());
+    const longTasks = await page.evaluate(
+      (start) => window.__bench.longTasks.filter((task) => task.start >= start),
+      windowStart,
+    );
+    const intervals = frames.slice(1).map((time, i) => time - frames[i]);
+    return { presses, intervals, longTasks, claimed, errors: phone.errors };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * The answer timer: `count` times, a right answer brings a timed equation that is left unanswered; how long
+ * after its first paint (and after its emission) the round was lost. After each loss the pause runs out
+ * and the score board's play button starts the next round.
+ */
+export async function answerTimer(browser, url, throttle, count) {
+  const phone = await openPhone(browser, { throttle });
+  const { page } = phone;
+  const losses = [];
+  try {
+    await openGame(phone, url);
+    await pause(300);
+    let current = await startRound(phone);
+    while (losses.length < count) {
+      const score = String(Number(current.score) + 1);
+      await page.evaluate((s) => window.__bench.armTimeout(s), score);
+      await pause(150);
+      await tap(phone, buttonFor(isTrue(current)));
+      const result = await page.evaluate(() => window.__bench.timeout);
+      losses.push({ sincePaint: result.lost - result.painted, sinceEmission: result.lost - result.emitted });
+      // Wait out the pause, then play again from the score board.
+      await until(page, (v) => v.ended, 15000);
+      await pause(200);
+      await tap(phone, '.score-board button[aria-label="Play"]');
+      current = await until(page, (v) => v.inGame && v.score === '0');
+    }
+    return { losses, errors: phone.errors };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * Memory: rounds played by the script on the page's own clock (so that 200 rounds take seconds, not
+ * minutes), the heap read after a forced collection after the first round and after the last, and the
+ * timers and listeners the page holds at both points (each time on the score board).
+ */
+export async function memory(browser, url, rounds) {
+  const phone = await openPhone(browser, { throttle: 1, fakeClock: true });
+  const { page, cdp } = phone;
+  const readings = [];
+  try {
+    await page.goto(url);
+    for (let i = 0; i < 200; i++) {
+      await page.clock.runFor(100);
+      if ((await view(page)).landing) break;
+    }
+    await page.clock.runFor(1000);
+    const centre = async (selector) => centreOf(page, selector);
+    const truePoint = await (async () => {
+      await tap(phone, '[data-screen="landing"] button[aria-label="Play"]', 0);
+      await page.clock.runFor(600);
+      return centre(TRUE_BUTTON);
+    })();
+    const falsePoint = await centre(FALSE_BUTTON);
+    const read = async (round) => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await cdp.send('Runtime.getHeapUsage');
+      const held = await page.evaluate(() => ({
+        timers: window.__bench.liveTimers(),
+        listeners: window.__bench.liveListeners(),
+      }));
+      readings.push({ round, heapUsed: heap.usedSize, ...held });
+    };
+    for (let round = 1; round <= rounds; round++) {
+      // A few right answers (up to 6), then a loss: every third round by the answer timer, else wrong.
+      const rights = round % 7;
+      for (let i = 0; i < rights; i++) {
+        const v = await view(page);
+        await touch(phone, isTrue(v) ? truePoint : falsePoint, 0);
+        await page.clock.runFor(250);
+      }
+      if (round % 3 === 0 && rights > 0) await page.clock.runFor(1300);
+      else {
+        const v = await view(page);
+        await touch(phone, isTrue(v) ? falsePoint : truePoint, 0);
+      }
+      await page.clock.runFor(6000);
+      if (!(await view(page)).ended)
+        throw new Error(`round ${round} did not end: ${JSON.stringify(await view(page))}`);
+      if (round === 1 || round === rounds) await read(round);
+      if (round < rounds) {
+        await tap(phone, '.score-board button[aria-label="Play"]', 0);
+        await page.clock.runFor(1200);
+      }
+    }
+    return { readings, errors: phone.errors };
+  } finally {
+    await phone.context.close();
+  }
+}
