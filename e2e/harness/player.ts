@@ -35,8 +35,6 @@ export interface OpenOptions {
   device?: Device;
   /** Runs in the page before any of the game's scripts (switches, stubs). */
   initScript?: () => void;
-  /** Local storage and IndexedDB of an earlier session (`context.storageState()`). */
-  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
 }
 
 /** A tablet-sized context with touch, for the screenshots of the larger layout. */
@@ -54,18 +52,7 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
  * Time flows on its own until `freeze` stops it.
  */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Session> {
-  const context =
-    options.device === 'tablet'
-      ? await tabletContext(browser)
-      : options.storageState
-        ? await browser.newContext({
-            viewport: { width: 390, height: 844 },
-            deviceScaleFactor: 3,
-            hasTouch: true,
-            isMobile: true,
-            storageState: options.storageState,
-          })
-        : await phoneContext(browser);
+  const context = options.device === 'tablet' ? await tabletContext(browser) : await phoneContext(browser);
   const page = await context.newPage();
   const log = recordConsole(page);
   await page.clock.install();
@@ -86,6 +73,27 @@ export async function freeze(page: Page): Promise<void> {
 /** Runs the page's clock by `ms`, firing every timer and animation frame due on the way. */
 export async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
+}
+
+/**
+ * Moves the stopped clock on in steps of `step` ms until `done` answers true, for waits whose length the
+ * test does not fix (start-up, loads that end on their own); fails after `limit` ms of page time.
+ */
+export async function runUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { step = 50, limit = 20_000 }: { step?: number; limit?: number } = {},
+): Promise<void> {
+  for (let spent = 0; ; spent += step) {
+    if (await done()) return;
+    if (spent >= limit) throw new Error(`still waiting after ${limit} ms of page time`);
+    await page.clock.runFor(step);
+  }
+}
+
+/** Answers whether the element is on the screen now (without waiting). */
+export function shows(locator: Locator): () => Promise<boolean> {
+  return () => locator.isVisible();
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -219,7 +227,8 @@ export interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: number;
+  /** Each element found, as its selector and what axe says of it. */
+  nodes: string[];
 }
 
 /** Runs axe-core on the page as it stands; answers every violation found. */
@@ -230,12 +239,15 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
     // biome-ignore lint/suspicious/noExplicitAny: axe is a script of the page, without types here.
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
+    type Node = { target: string[]; failureSummary?: string };
     return result.violations.map(
-      (violation: { id: string; impact: string | null; help: string; nodes: unknown[] }) => ({
+      (violation: { id: string; impact: string | null; help: string; nodes: Node[] }) => ({
         id: violation.id,
         impact: violation.impact,
         help: violation.help,
-        nodes: violation.nodes.length,
+        nodes: violation.nodes.map(
+          (node) => `${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+        ),
       }),
     );
   });
@@ -244,7 +256,7 @@ export async function axeScan(page: Page): Promise<AxeViolation[]> {
 /** The violations a player would be stopped by; the rest is printed for the record. */
 export function seriousOnly(where: string, violations: AxeViolation[]): AxeViolation[] {
   const minor = violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical');
-  for (const v of minor) console.log(`axe (${where}): ${v.impact} ${v.id} — ${v.help} (${v.nodes})`);
+  for (const v of minor) console.log(`axe (${where}): ${v.impact} ${v.id} — ${v.help} (${v.nodes.length})`);
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 

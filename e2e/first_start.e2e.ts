@@ -1,0 +1,92 @@
+// The first start on a phone: the slate splash, then the landing panel with the diamond counter, the home
+// buttons and the "Claim free diamonds!" bubble, which bobs for three seconds and goes.
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+import {
+  backgroundOf,
+  diamondCounter,
+  diamondsOn,
+  freeze,
+  landingButton,
+  landingPanel,
+  openGame,
+  runFor,
+  runUntil,
+  SLATE,
+  shows,
+  top,
+} from './harness/player';
+
+declare global {
+  interface Window {
+    __screens?: string[];
+  }
+}
+
+/** Notes every screen as it comes into the page, with the colour it comes in. */
+function noteScreens(): void {
+  const screens: string[] = [];
+  window.__screens = screens;
+  const note = (node: Node) => {
+    if (!(node instanceof Element)) return;
+    for (const element of [node, ...Array.from(node.querySelectorAll('[data-screen]'))]) {
+      const screen = element.getAttribute('data-screen');
+      if (screen) screens.push(`${screen} ${getComputedStyle(element).backgroundColor}`);
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(note);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+describe('first start', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the slate splash, then the landing panel with its counter, its buttons and the bubble for 3 s', async () => {
+    const { context, page, log } = await openGame(browser, { initScript: noteScreens });
+    await freeze(page);
+    const counter = diamondCounter(page);
+    await runUntil(page, shows(counter));
+
+    const screens = await page.evaluate(() => window.__screens ?? []);
+    expect(screens[0]).toBe(`splash ${SLATE}`);
+    expect(screens).toContain(`landing ${SLATE}`);
+    expect(screens.indexOf(`landing ${SLATE}`)).toBeGreaterThan(0);
+
+    // The panel covers the phone screen, slate, with the game's logo.
+    const panel = landingPanel(page);
+    expect(await backgroundOf(panel)).toBe(SLATE);
+    expect(await panel.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    expect(await top(panel)).toBe(0);
+    expect(await panel.getByRole('img', { name: 'Numbrio' }).isVisible()).toBe(true);
+
+    // A new player has no diamonds yet.
+    expect(await diamondsOn(counter)).toBe(0);
+    for (const name of ['Play', 'Achievements', 'Leaderboard', 'Menu', 'rate', 'share']) {
+      expect(await landingButton(page, name).isVisible(), name).toBe(true);
+    }
+
+    // The bubble stands near the bottom of the screen, ignoring taps, and has gone three seconds later.
+    const bubble = page.getByText('Claim free diamonds!');
+    await runUntil(page, shows(bubble), { step: 16, limit: 500 });
+    const box = await bubble.boundingBox();
+    expect(box && box.y > 844 / 2 && box.y < 844).toBe(true);
+    await runFor(page, 2500);
+    expect(await bubble.isVisible()).toBe(true);
+    await runFor(page, 700);
+    expect(await bubble.isVisible()).toBe(false);
+
+    expect(log.lines).toContain('Sound loaded');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});

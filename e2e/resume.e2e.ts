@@ -1,0 +1,195 @@
+// Continuing a lost round: with a diamond claimed in the settings sheet, or by watching the demo
+// advertisement to its end (closing it early ends the round).
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+import {
+  answer,
+  answerButton,
+  diamondCounter,
+  diamondsOn,
+  freeze,
+  gameLayer,
+  landingButton,
+  landingLayer,
+  openGame,
+  readEquation,
+  resumePanel,
+  runFor,
+  scoreBoard,
+  settingsSheet,
+  shownScore,
+  waitForDiamonds,
+  waitForLanding,
+} from './harness/player';
+
+/** The demo advertisement loads in 300 ms once a round is in play. */
+const AD_LOAD = 400;
+
+function resumeTitle(page: Page) {
+  return resumePanel(page).locator('.resume-title');
+}
+
+function watchAds(page: Page) {
+  return resumePanel(page).getByRole('button', { name: 'Watch Ads', exact: true });
+}
+
+function diamondResume(page: Page) {
+  return resumePanel(page).getByRole('button', { name: '1 💎', exact: true });
+}
+
+function advertisement(page: Page) {
+  return page.getByRole('dialog', { name: 'Demo advertisement' });
+}
+
+/** From the landing panel at rest, clock stopped: a round in play with `score` right answers, then lost. */
+async function playAndLose(page: Page, score: number): Promise<void> {
+  await landingButton(page, 'Play').tap();
+  await runFor(page, 500);
+  await expect.poll(() => landingLayer(page).count()).toBe(0);
+  await runFor(page, AD_LOAD);
+  for (let i = 0; i < score; i++) {
+    await answer(page);
+    await runFor(page, 250);
+  }
+  await answer(page, false);
+  await runFor(page, 100 + 200);
+  await resumeTitle(page).waitFor();
+}
+
+/** The round goes on: the answer buttons are back with an equation, at the same score. */
+async function expectInPlay(page: Page, score: number): Promise<void> {
+  await expect.poll(() => resumePanel(page).count()).toBe(0);
+  await answerButton(page, true).waitFor();
+  expect(await readEquation(page)).toBeDefined();
+  expect(await shownScore(page)).toBe(score);
+  expect(await gameLayer(page).locator('.verdict-badge').count()).toBe(0);
+}
+
+describe('resuming a lost round', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('spends one diamond claimed in the settings sheet and goes on at the same score', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    expect(await waitForDiamonds(page)).toBe(0);
+
+    // The daily reward, from the settings sheet.
+    await landingButton(page, 'Menu').tap();
+    await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).tap();
+    await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).waitFor();
+    await page.keyboard.press('Escape');
+    await settingsSheet(page).waitFor({ state: 'detached' });
+    await expect.poll(() => diamondsOn(diamondCounter(page))).toBe(2);
+
+    await freeze(page);
+    await playAndLose(page, 1);
+    expect(await resumePanel(page).locator('.diamond-count').innerText()).toBe('💎 2');
+    await runFor(page, 1000);
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (4s)');
+
+    await diamondResume(page).tap();
+    await expectInPlay(page, 1);
+
+    // The next loss shows the balance one lower; this time the pause runs out.
+    await answer(page, false);
+    await runFor(page, 300);
+    await resumeTitle(page).waitFor();
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (5s)');
+    expect(await resumePanel(page).locator('.diamond-count').innerText()).toBe('💎 1');
+    await runFor(page, 5000);
+    await scoreBoard(page).waitFor();
+    await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+    await runFor(page, 500);
+    await landingButton(page, 'Play').waitFor();
+    expect(await diamondsOn(diamondCounter(page))).toBe(1);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a diamond tap with no diamonds spends nothing, and the pause runs on from the same second', async () => {
+    const { context, page } = await openGame(browser);
+    await waitForLanding(page);
+    expect(await waitForDiamonds(page)).toBe(0);
+    await freeze(page);
+    await playAndLose(page, 0);
+    await runFor(page, 1000);
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (4s)');
+    await diamondResume(page).tap();
+    // Nothing was spent: the countdown goes on from the same seconds.
+    await diamondResume(page).waitFor();
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (4s)');
+    await runFor(page, 1000);
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (3s)');
+    await runFor(page, 3000);
+    await scoreBoard(page).waitFor();
+    await context.close();
+  });
+
+  it('resumes the round when the demo advertisement is watched to its end', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await freeze(page);
+    await playAndLose(page, 2);
+
+    await watchAds(page).tap();
+    await advertisement(page).waitFor();
+    const countdown = advertisement(page).getByRole('timer');
+    expect(await countdown.innerText()).toBe('5');
+    // The pause stands still while the advertisement plays.
+    for (const left of [4, 3, 2, 1]) {
+      await runFor(page, 1000);
+      expect(await countdown.innerText()).toBe(String(left));
+      expect(await resumeTitle(page).innerText()).toBe('Continue? (5s)');
+    }
+    await runFor(page, 1000);
+    await advertisement(page).waitFor({ state: 'detached' });
+    await expectInPlay(page, 2);
+
+    // The round really goes on: a right answer scores.
+    await answer(page);
+    await runFor(page, 250);
+    expect(await shownScore(page)).toBe(3);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('ends the round when the demo advertisement is closed early', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await freeze(page);
+    await playAndLose(page, 1);
+
+    await watchAds(page).tap();
+    await advertisement(page).waitFor();
+    await runFor(page, 2000);
+    await advertisement(page).getByRole('button', { name: 'Close advertisement' }).tap();
+    await advertisement(page).waitFor({ state: 'detached' });
+    await scoreBoard(page).waitFor();
+    expect(await scoreBoard(page).locator('.current-score').innerText()).toBe('1');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('offers the diamond alone when no advertisement could be loaded', async () => {
+    const { context, page } = await openGame(browser, {
+      initScript: () => {
+        window.__numbrioDemoAds = { fill: false };
+      },
+    });
+    await waitForLanding(page);
+    await freeze(page);
+    await playAndLose(page, 0);
+    expect(await diamondResume(page).isVisible()).toBe(true);
+    expect(await watchAds(page).count()).toBe(0);
+    await context.close();
+  });
+});
