@@ -249,4 +249,86 @@ describe('a round', () => {
     await close();
     await context.close();
   });
+
+  it('judges a burst of touches within 200 ms once, by the first touch, on either button', async () => {
+    const { context, page } = await openGame(browser);
+    await waitForLanding(page);
+    await freeze(page);
+    await startRound(page);
+
+    // The same button twice at once: one point.
+    const first = await readEquation(page);
+    const right = answerButton(page, first?.isTrue ?? true);
+    await right.tap();
+    await right.tap();
+    await runFor(page, BETWEEN_VERDICTS);
+    expect(await shownScore(page)).toBe(1);
+
+    // The right button, then at once the wrong one: the first touch counts, the round goes on.
+    const second = await readEquation(page);
+    await answerButton(page, second?.isTrue ?? true).tap();
+    await answerButton(page, !(second?.isTrue ?? true)).tap();
+    await runFor(page, BETWEEN_VERDICTS);
+    expect(await shownScore(page)).toBe(2);
+    expect(await badge(page).count()).toBe(0);
+    expect(await opacityOf(page)).toBe('1');
+    await context.close();
+  });
+
+  it('plays by keyboard: Space plays, T or ← says true, F or → says false, Enter plays again', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await freeze(page);
+
+    await page.keyboard.press('Space');
+    await runFor(page, 500);
+    await expect.poll(() => landingLayer(page).count()).toBe(0);
+
+    for (const [yes, no] of [
+      ['t', 'f'],
+      ['ArrowLeft', 'ArrowRight'],
+    ]) {
+      const score = await shownScore(page);
+      const equation = await readEquation(page);
+      await page.keyboard.press(equation?.isTrue ? yes : no);
+      await runFor(page, BETWEEN_VERDICTS);
+      expect(await shownScore(page)).toBe(score + 1);
+    }
+
+    const equation = await readEquation(page);
+    await page.keyboard.press(equation?.isTrue ? 'ArrowRight' : 'ArrowLeft');
+    await runFor(page, 300);
+    await resumeTitle(page).waitFor();
+    await runFor(page, 5000);
+    await scoreBoard(page).waitFor();
+    expect(await boardScores(page)).toEqual({ current: 2, best: 2 });
+
+    // A frame later the board listens to the keyboard.
+    await runFor(page, 50);
+    await page.keyboard.press('Enter');
+    await curtainPanel(page).waitFor({ state: 'attached' });
+    await runFor(page, 1000);
+    await expect.poll(() => landingLayer(page).count()).toBe(0);
+    expect(await shownScore(page)).toBe(0);
+    expect(log.lines).toContain('Restart game');
+    await context.close();
+  });
+
+  it('with reduced motion keeps the screen still on a loss, with the same sections and waits', async () => {
+    const { context, page } = await openGame(browser, { reducedMotion: true });
+    await waitForLanding(page);
+    await freeze(page);
+    await startRound(page);
+    const wrong = await answer(page, false);
+    await runFor(page, 100);
+    await badge(page).waitFor();
+    expect(await badge(page).getAttribute('data-verdict')).toBe(String(wrong.isTrue));
+    expect(await shaking(page)).toBe(false);
+    expect(await resumePanel(page).count()).toBe(0);
+    await runFor(page, 200);
+    expect(await resumeTitle(page).innerText()).toBe('Continue? (5s)');
+    await runFor(page, 5000);
+    await scoreBoard(page).waitFor();
+    await context.close();
+  });
 });

@@ -35,6 +35,8 @@ export interface OpenOptions {
   device?: Device;
   /** Runs in the page before any of the game's scripts (switches, stubs). */
   initScript?: () => void;
+  /** The system's reduced-motion setting. */
+  reducedMotion?: boolean;
 }
 
 /** A tablet-sized context with touch, for the screenshots of the larger layout. */
@@ -57,6 +59,7 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
   const log = recordConsole(page);
   await page.clock.install();
   if (options.initScript) await page.addInitScript(options.initScript);
+  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(baseURL());
   return { context, page, log };
 }
