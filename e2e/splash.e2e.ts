@@ -41,51 +41,79 @@ describe('splash', () => {
     await browser?.close();
   });
 
-  it('fills the phone screen with the slate colour, shows nothing else, and starts up cleanly', async () => {
+  it('paints the slate splash from the page itself before any script has run', async () => {
     const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Hold every script back: what shows now comes from the page's own HTML and CSS.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\.js($|\?)/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // Module scripts hold DOMContentLoaded back, so wait only for the page's own elements.
+    await page.goto(baseURL(), { waitUntil: 'commit' });
+    await page.waitForSelector('#app', { state: 'attached' });
+    const colours = await page.evaluate(() => ({
+      body: getComputedStyle(document.body).backgroundColor,
+      app: getComputedStyle(document.getElementById('app') as Element).backgroundColor,
+      text: (document.body.textContent ?? '').trim(),
+    }));
+    expect(colours).toEqual({ body: slate, app: slate, text: '' });
+    const middle = await page.screenshot({ clip: { x: 195, y: 422, width: 1, height: 1 }, scale: 'css' });
+    expect(firstPixel(middle)).toBe(slate);
+    release();
+    await context.close();
+  });
+
+  it('shows the splash route alone until the first account arrives, then starts up cleanly', async () => {
+    const context = await phoneContext(browser);
+    // Record what the splash route showed at the moment it was drawn.
+    await context.addInitScript(() => {
+      const seen: Array<Record<string, unknown>> = [];
+      (window as unknown as { __splashSeen: typeof seen }).__splashSeen = seen;
+      new MutationObserver(() => {
+        const splash = document.querySelector('[data-screen="splash"]');
+        if (!splash || seen.length > 0) return;
+        const rect = splash.getBoundingClientRect();
+        seen.push({
+          background: getComputedStyle(splash).backgroundColor,
+          box: [rect.x, rect.y, rect.width, rect.height],
+          text: (splash.textContent ?? '').trim(),
+          children: splash.children.length,
+          textSizeAdjust: getComputedStyle(document.querySelector('[data-app]') as Element).getPropertyValue(
+            'text-size-adjust',
+          ),
+        });
+      }).observe(document, { childList: true, subtree: true });
+    });
     const page = await context.newPage();
     const log = recordConsole(page);
     await page.goto(baseURL());
-    await page.waitForSelector('[data-screen="splash"]');
     await expect.poll(() => log.lines.includes('Sound loaded'), { timeout: 15_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Play' }).waitFor();
 
-    const colours = await page.evaluate(() => {
-      const background = (element: Element | null) =>
-        element ? getComputedStyle(element).backgroundColor : 'missing';
-      return {
-        body: background(document.body),
-        app: background(document.getElementById('app')),
-        splash: background(document.querySelector('[data-screen="splash"]')),
-      };
-    });
-    expect(colours).toEqual({ body: slate, app: slate, splash: slate });
+    const seen = await page.evaluate(() => (window as unknown as { __splashSeen: unknown[] }).__splashSeen);
+    expect(seen).toEqual([
+      { background: slate, box: [0, 0, 390, 844], text: '', children: 0, textSizeAdjust: '100%' },
+    ]);
+    // The splash is gone for good: the home route is alone, so back does not return to it.
+    await expect.poll(() => page.locator('[data-screen="splash"]').count()).toBe(0);
 
-    // Text keeps its designed size whatever the system font-size setting.
-    const textSizeAdjust = await page.evaluate(() => {
-      const root = document.querySelector('[data-app]');
-      return root ? getComputedStyle(root).getPropertyValue('text-size-adjust') : 'missing';
-    });
-    expect(textSizeAdjust).toBe('100%');
-
-    const box = await page.locator('[data-screen="splash"]').boundingBox();
-    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-
-    const shown = await page.evaluate(() => ({
-      text: (document.body.textContent ?? '').trim(),
-      things: [...document.querySelectorAll('img, svg, canvas, video, button, input, a, [role]')].filter(
-        (element) => {
-          const rect = element.getBoundingClientRect();
-          return rect.width > 0 && rect.height > 0 && getComputedStyle(element).visibility !== 'hidden';
-        },
-      ).length,
-    }));
-    expect(shown).toEqual({ text: '', things: 0 });
-
-    const middle = await page.screenshot({ clip: { x: 195, y: 422, width: 1, height: 1 }, scale: 'css' });
-    expect(firstPixel(middle)).toBe(slate);
-
-    // The state holders below the root are created when the home route is built, not on the splash.
-    expect(log.lines.filter((line) => line.startsWith('onCreate -- SettingCubit'))).toEqual([]);
+    // Start-up lines: the observer sees the authentication holder created and checked at once.
+    const created = log.lines.filter((line) => line.startsWith('onCreate -- '));
+    expect(created[0]).toBe('onCreate -- AuthenticationBloc');
+    expect(log.lines).toContain('onEvent -- AuthenticationBloc, AuthenticationCheck');
+    expect(created).toEqual(
+      expect.arrayContaining([
+        'onCreate -- AuthenticationBloc',
+        'onCreate -- InventoryCubit',
+        'onCreate -- SettingCubit',
+        'onCreate -- GameCubit',
+      ]),
+    );
     expect(log.errors).toEqual([]);
     await context.close();
   });
