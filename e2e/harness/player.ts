@@ -69,8 +69,16 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
  * moves the game's timers.
  */
 export async function freeze(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
+  // The clock runs on while the page is asked for the time: aim a little ahead, further on a busy machine.
+  for (let ahead = 20; ; ahead *= 2) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + ahead);
+      return;
+    } catch (error) {
+      if (!String(error).includes('to the past') || ahead > 5000) throw error;
+    }
+  }
 }
 
 /** Runs the page's clock by `ms`, firing every timer and animation frame due on the way. */
