@@ -161,7 +161,12 @@ describe('LocalIdentityService', () => {
       return { service, account, credential };
     }
 
-    const flip = (text: string) => (text.endsWith('A') ? `${text.slice(0, -1)}B` : `${text.slice(0, -1)}A`);
+    // Change the signature's first character: every bit of it is data (the last one carries padding bits,
+    // which decode to the same bytes).
+    const flip = (token: string) => {
+      const [body, signature] = token.split('.');
+      return `${body}.${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`;
+    };
 
     it.each<[string, (credential: ProviderCredential, account: DemoProviderAccount) => ProviderCredential]>([
       ['a changed signature', (c) => ({ ...c, idToken: flip(c.idToken as string) })],
