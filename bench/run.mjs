@@ -248,7 +248,7 @@ export function report(r) {
       spread(f.requests, (v) => String(v)),
     );
     row(
-      'firebase build: SDK first requested / first paint',
+      'firebase build: SDK first requested / splash first painted',
       `${ms(f.sdkRequestedAt.median)} / ${ms(f.fcp.median)}`,
       'after the splash paints',
       f.sdkAlwaysAfterFirstPaint,

@@ -99,10 +99,11 @@ export async function firebaseBytes(browser, url, throttle) {
     const bytes = await bytesBefore(phone.page, undefined);
     const sdk = bytes.files.filter((file) => file.kind === 'js' && /index\.esm|firebase/.test(file.path));
     const firstSdk = sdk.length ? Math.min(...sdk.map((file) => file.start)) : undefined;
+    // The splash is a plain colour, so it is the first paint (not a contentful one) that the SDK must follow.
     return {
-      fcp: marks['first-contentful-paint'],
+      fcp: marks['first-paint'],
       sdkRequestedAt: firstSdk,
-      sdkAfterFirstPaint: firstSdk !== undefined && firstSdk > (marks['first-contentful-paint'] ?? Infinity),
+      sdkAfterFirstPaint: firstSdk !== undefined && firstSdk > (marks['first-paint'] ?? Infinity),
       bytes,
     };
   } finally {
