@@ -8,6 +8,9 @@
 // --runs N     cold runs per figure (default 5, at least 1)
 // --no-build   measure dist/ as it is (built in local mode) and skip the firebase build
 // --quick      one run, fewer rounds: to try the harness, not to quote
+// --dist DIR   measure this local-mode build instead of building dist/ (implies --no-build)
+// --only LIST  measure only these parts (startup, firebase, smoothness, timer, memory) and print them as
+//              JSON instead of writing the results file
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,7 +26,11 @@ const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const runsArg = args.indexOf('--runs');
 const runs = Math.max(1, runsArg >= 0 ? Number(args[runsArg + 1]) : quick ? 1 : 5);
-const build = !args.includes('--no-build');
+const distArg = args.indexOf('--dist');
+const onlyArg = args.indexOf('--only');
+const only = onlyArg >= 0 ? new Set(args[onlyArg + 1].split(',')) : undefined;
+const want = (part) => !only || only.has(part);
+const build = !args.includes('--no-build') && distArg < 0;
 const THROTTLE = 4;
 const SLOWER = 6;
 const TIMED_EQUATIONS = quick ? 4 : 50;
@@ -47,10 +54,12 @@ function viteBuild(outDir, env = {}) {
 const say = (line) => console.log(line);
 
 async function main() {
-  const dist = join(root, 'dist');
+  const dist = distArg >= 0 ? args[distArg + 1] : join(root, 'dist');
   let firebaseDist;
   if (build) {
     viteBuild(dist);
+  }
+  if (build && want('firebase')) {
     firebaseDist = mkdtempSync(join(tmpdir(), 'numbrio-bench-firebase-'));
     // A firebase-mode build with a made-up project, pointed at emulators on 127.0.0.1 (none runs: the
     // figures are the bytes the SDK adds, not a session).
@@ -69,32 +78,33 @@ async function main() {
   const errors = [];
   const results = { date: new Date().toISOString(), runs, throttle: THROTTLE, chromium: browser.version() };
   try {
-    say(`\nstart-up, ${runs} cold runs at ${THROTTLE}× …`);
-    const starts = [];
-    for (let i = 0; i < runs; i++) {
-      const run = await startup(browser, local.url, THROTTLE);
-      starts.push(run);
-      errors.push(...run.errors);
-      say(
-        `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms`,
-      );
+    if (want('startup')) {
+      say(`\nstart-up, ${runs} cold runs at ${THROTTLE}× …`);
+      const starts = [];
+      for (let i = 0; i < runs; i++) {
+        const run = await startup(browser, local.url, THROTTLE);
+        starts.push(run);
+        errors.push(...run.errors);
+        say(
+          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms`,
+        );
+      }
+      results.bytes = {
+        local: {
+          jsCssTransferred: summary(starts.map((s) => s.bytes.jsCssTransferred)),
+          jsCssDecoded: summary(starts.map((s) => s.bytes.jsCssDecoded)),
+          transferred: summary(starts.map((s) => s.bytes.transferred)),
+          decoded: summary(starts.map((s) => s.bytes.decoded)),
+          requests: summary(starts.map((s) => s.bytes.requests)),
+          kinds: starts[0].bytes.kinds,
+        },
+      };
+      results.startup = {
+        fcp: summary(starts.map((s) => s.fcp)),
+        playPainted: summary(starts.map((s) => s.playPainted)),
+        fadeEnded: summary(starts.map((s) => s.fadeEnded)),
+      };
     }
-    results.bytes = {
-      local: {
-        jsCssTransferred: summary(starts.map((s) => s.bytes.jsCssTransferred)),
-        jsCssDecoded: summary(starts.map((s) => s.bytes.jsCssDecoded)),
-        transferred: summary(starts.map((s) => s.bytes.transferred)),
-        decoded: summary(starts.map((s) => s.bytes.decoded)),
-        requests: summary(starts.map((s) => s.bytes.requests)),
-        kinds: starts[0].bytes.kinds,
-      },
-    };
-    results.startup = {
-      fcp: summary(starts.map((s) => s.fcp)),
-      playPainted: summary(starts.map((s) => s.playPainted)),
-      fadeEnded: summary(starts.map((s) => s.fadeEnded)),
-    };
-
     if (firebase) {
       say(`firebase build, ${runs} cold runs …`);
       const fb = [];
@@ -112,81 +122,90 @@ async function main() {
       };
     }
 
-    const rightAnswers = quick ? 10 : 30;
-    for (const rate of [THROTTLE, SLOWER]) {
-      say(`scripted round (${rightAnswers} right answers and a loss), ${runs} runs at ${rate}× …`);
-      const rounds = [];
-      for (let i = 0; i < runs; i++) {
-        const run = await scriptedRound(browser, local.url, rate, { rights: rightAnswers });
-        rounds.push(run);
+    if (want('smoothness')) {
+      const rightAnswers = quick ? 10 : 30;
+      for (const rate of [THROTTLE, SLOWER]) {
+        say(`scripted round (${rightAnswers} right answers and a loss), ${runs} runs at ${rate}× …`);
+        const rounds = [];
+        for (let i = 0; i < runs; i++) {
+          const run = await scriptedRound(browser, local.url, rate, { rights: rightAnswers });
+          rounds.push(run);
+          errors.push(...run.errors);
+        }
+        const perRun = rounds.map((run) => ({
+          frames: run.intervals.length,
+          over16: run.intervals.filter((ms) => ms > FRAME + 0.5).length / Math.max(1, run.intervals.length),
+          over33:
+            run.intervals.filter((ms) => ms > 2 * FRAME + 0.5).length / Math.max(1, run.intervals.length),
+          worstFrame: Math.max(0, ...run.intervals),
+          longTasks: run.longTasks.length,
+          longestTask: Math.max(0, ...run.longTasks.map((task) => task.duration)),
+        }));
+        const presses = rounds.map((run) => run.presses);
+        results[`smoothness${rate}x`] = {
+          frames: summary(perRun.map((r) => r.frames)),
+          shareOver16_7ms: summary(perRun.map((r) => r.over16)),
+          shareOver33ms: summary(perRun.map((r) => r.over33)),
+          worstFrame: summary(perRun.map((r) => r.worstFrame)),
+          longTasks: summary(perRun.map((r) => r.longTasks)),
+          longestTask: summary(perRun.map((r) => r.longestTask)),
+          claimAnimationInEveryRun: rounds.every((run) => run.claimed),
+        };
+        results[`touch${rate}x`] = {
+          pressedMedian: summary(presses.map((p) => median(p.map((x) => x.pressed)))),
+          pressedWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.pressed)))),
+          nextEquationMedian: summary(presses.map((p) => median(p.map((x) => x.next)))),
+          nextEquationWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.next)))),
+          samples: presses.flat().length,
+        };
+      }
+    }
+    if (want('timer')) {
+      say(`answer timer, ${TIMED_EQUATIONS} timed equations over ${runs} runs at ${THROTTLE}× …`);
+      const losses = [];
+      const perRun = Math.ceil(TIMED_EQUATIONS / runs);
+      for (let i = 0; i < runs && losses.length < TIMED_EQUATIONS; i++) {
+        const run = await answerTimer(
+          browser,
+          local.url,
+          THROTTLE,
+          Math.min(perRun, TIMED_EQUATIONS - losses.length),
+        );
+        losses.push(...run.losses);
         errors.push(...run.errors);
       }
-      const perRun = rounds.map((run) => ({
-        frames: run.intervals.length,
-        over16: run.intervals.filter((ms) => ms > FRAME + 0.5).length / Math.max(1, run.intervals.length),
-        over33: run.intervals.filter((ms) => ms > 2 * FRAME + 0.5).length / Math.max(1, run.intervals.length),
-        worstFrame: Math.max(0, ...run.intervals),
-        longTasks: run.longTasks.length,
-        longestTask: Math.max(0, ...run.longTasks.map((task) => task.duration)),
-      }));
-      const presses = rounds.map((run) => run.presses);
-      results[`smoothness${rate}x`] = {
-        frames: summary(perRun.map((r) => r.frames)),
-        shareOver16_7ms: summary(perRun.map((r) => r.over16)),
-        shareOver33ms: summary(perRun.map((r) => r.over33)),
-        worstFrame: summary(perRun.map((r) => r.worstFrame)),
-        longTasks: summary(perRun.map((r) => r.longTasks)),
-        longestTask: summary(perRun.map((r) => r.longestTask)),
-        claimAnimationInEveryRun: rounds.every((run) => run.claimed),
-      };
-      results[`touch${rate}x`] = {
-        pressedMedian: summary(presses.map((p) => median(p.map((x) => x.pressed)))),
-        pressedWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.pressed)))),
-        nextEquationMedian: summary(presses.map((p) => median(p.map((x) => x.next)))),
-        nextEquationWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.next)))),
-        samples: presses.flat().length,
+      const sincePaint = losses.map((loss) => loss.sincePaint);
+      const sinceEmission = losses.map((loss) => loss.sinceEmission);
+      results.answerTimer = {
+        equations: losses.length,
+        sincePaint: {
+          median: median(sincePaint),
+          min: Math.min(...sincePaint),
+          max: Math.max(...sincePaint),
+        },
+        sinceEmission: {
+          median: median(sinceEmission),
+          min: Math.min(...sinceEmission),
+          max: Math.max(...sinceEmission),
+        },
+        worstDeviation: Math.max(...sincePaint.map((ms) => Math.abs(ms - 1200))),
+        p95: percentile(sincePaint, 95),
       };
     }
-
-    say(`answer timer, ${TIMED_EQUATIONS} timed equations over ${runs} runs at ${THROTTLE}× …`);
-    const losses = [];
-    const perRun = Math.ceil(TIMED_EQUATIONS / runs);
-    for (let i = 0; i < runs && losses.length < TIMED_EQUATIONS; i++) {
-      const run = await answerTimer(
-        browser,
-        local.url,
-        THROTTLE,
-        Math.min(perRun, TIMED_EQUATIONS - losses.length),
-      );
-      losses.push(...run.losses);
-      errors.push(...run.errors);
+    if (want('memory')) {
+      say(`memory, ${ROUNDS} rounds on the page's clock …`);
+      const mem = await memory(browser, local.url, ROUNDS);
+      errors.push(...mem.errors);
+      const [first, last] = [mem.readings[0], mem.readings[mem.readings.length - 1]];
+      results.memory = {
+        rounds: ROUNDS,
+        heapAfterFirst: first.heapUsed,
+        heapAfterLast: last.heapUsed,
+        growth: last.heapUsed / first.heapUsed - 1,
+        afterFirst: { timers: first.timers, listeners: first.listeners },
+        afterLast: { timers: last.timers, listeners: last.listeners },
+      };
     }
-    const sincePaint = losses.map((loss) => loss.sincePaint);
-    const sinceEmission = losses.map((loss) => loss.sinceEmission);
-    results.answerTimer = {
-      equations: losses.length,
-      sincePaint: { median: median(sincePaint), min: Math.min(...sincePaint), max: Math.max(...sincePaint) },
-      sinceEmission: {
-        median: median(sinceEmission),
-        min: Math.min(...sinceEmission),
-        max: Math.max(...sinceEmission),
-      },
-      worstDeviation: Math.max(...sincePaint.map((ms) => Math.abs(ms - 1200))),
-      p95: percentile(sincePaint, 95),
-    };
-
-    say(`memory, ${ROUNDS} rounds on the page's clock …`);
-    const mem = await memory(browser, local.url, ROUNDS);
-    errors.push(...mem.errors);
-    const [first, last] = [mem.readings[0], mem.readings[mem.readings.length - 1]];
-    results.memory = {
-      rounds: ROUNDS,
-      heapAfterFirst: first.heapUsed,
-      heapAfterLast: last.heapUsed,
-      growth: last.heapUsed / first.heapUsed - 1,
-      afterFirst: { timers: first.timers, listeners: first.listeners },
-      afterLast: { timers: last.timers, listeners: last.listeners },
-    };
     results.pageErrors = errors;
   } finally {
     await browser.close();
@@ -195,6 +214,10 @@ async function main() {
     if (firebaseDist) rmSync(firebaseDist, { recursive: true, force: true });
   }
 
+  if (only) {
+    console.log(JSON.stringify(results, null, 2));
+    return;
+  }
   const table = report(results);
   console.log(`\n${table}`);
   results.table = table;
