@@ -38,10 +38,14 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`vite preview did not answer at ${url}`);
 }
 
-/** Serves the production build (dist/) on 127.0.0.1 for the browser journeys. */
+/**
+ * Serves the production build on 127.0.0.1 for the browser journeys: dist/, or the folder named by
+ * NUMBRIO_DIST (a build of one's own, made with `npx vite build --outDir …`).
+ */
 export default async function setup(project: TestProject) {
-  if (!existsSync(`${root}dist/index.html`)) {
-    throw new Error('No production build in dist/: run `npx vite build` first (npm test does).');
+  const outDir = process.env.NUMBRIO_DIST ?? `${root}dist`;
+  if (!existsSync(`${outDir}/index.html`)) {
+    throw new Error(`No production build in ${outDir}: run \`npx vite build\` first (npm test does).`);
   }
   const port = await freePort();
   // Vite's own entry under this Node, not through npx: stopping the child then stops the server itself
@@ -58,6 +62,8 @@ export default async function setup(project: TestProject) {
       String(port),
       '--strictPort',
       '--bypass-lock',
+      '--outDir',
+      outDir,
     ],
     {
       cwd: root,
