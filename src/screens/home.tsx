@@ -9,8 +9,9 @@ import type { InventoryState } from '../cubit/inventory_state';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { useHolderListener, useRead, useSelect } from '../state';
+import { preloadSoon } from '../utils/lazy';
 import { GameAnnouncer } from '../views/announcer';
-import { GameServicesSheetHost } from '../views/game_services_sheet';
+import { GameServicesSheetHost } from '../views/game_services_host';
 import { TooltipView } from '../views/tooltip';
 import { GameScreen } from './game';
 import { LandingScreen } from './landing';
@@ -117,6 +118,9 @@ export function HomeScreen() {
     (_previous, next) => settings.updateScore(next.score),
     (_previous, next) => next.section === GameSection.WrongAnswer,
   );
+
+  // The code of the sheets this screen opens loads once its first frame is up.
+  useEffect(() => preloadSoon(), []);
 
   const reducedMotion = useReducedMotion();
   const shaking = section === GameSection.WrongAnswer;

@@ -2,30 +2,15 @@
 // seven score achievements, opened when the game asks the device game services to show one of them.
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { ModalRoute, type NavigatorState, useNavigator } from '../navigator';
-import type { GameServicesPort, GameServicesView } from '../platform/ports';
-import { services } from '../platform/services';
+import { ModalRoute, type NavigatorState } from '../navigator';
+import type { GameServicesView } from '../platform/ports';
 import { argbToCss } from '../utils/css_color';
 import { GameCenterUtils } from '../utils/gamecenter';
+import type { DeviceGameServices } from './game_services_host';
 import { RealButton } from './real_button';
 import { Spinner } from './spinner';
 
-/** What the sheet needs of the device game services: their show requests and their records. */
-export interface DeviceGameServices {
-  onShow(listener: (view: GameServicesView) => void): () => void;
-  leaderboard(): Promise<ReadonlyArray<{ score: number; date: string }>>;
-  achievements(): Promise<readonly string[]>;
-}
-
-/** The installed game services when they are the device's own (they announce show requests), else nothing. */
-export function deviceGameServices(port: GameServicesPort): DeviceGameServices | undefined {
-  const candidate = port as Partial<DeviceGameServices>;
-  return typeof candidate.onShow === 'function' &&
-    typeof candidate.leaderboard === 'function' &&
-    typeof candidate.achievements === 'function'
-    ? (port as unknown as DeviceGameServices)
-    : undefined;
-}
+export { type DeviceGameServices, deviceGameServices, GameServicesSheetHost } from './game_services_host';
 
 const BARRIER_COLOR = 0x8a000000;
 const PANEL_COLOR = 0xff2c3e50;
@@ -218,17 +203,3 @@ GameServicesSheet.show = (
   });
   return navigator.push(route).then(() => undefined);
 };
-
-/**
- * Opens the sheet whenever the device game services are asked to show the leaderboard or the
- * achievements. Draws nothing; it listens only when the installed game services are the device's own.
- */
-export function GameServicesSheetHost() {
-  const navigator = useNavigator();
-  useEffect(() => {
-    const source = deviceGameServices(services().gameServices);
-    if (source === undefined) return;
-    return source.onShow((view) => void GameServicesSheet.show(navigator, source, view));
-  }, [navigator]);
-  return null;
-}

@@ -14,7 +14,7 @@ import { SettingScreen } from '../screens/setting';
 import { R } from '../shared/r';
 import { provide } from '../state';
 import { ShareUtils } from '../utils/share';
-import { HomeButtons } from './home_buttons';
+import { HomeButtons, settingSheet } from './home_buttons';
 
 /** An inventory state holder whose states the test sets. */
 class ScriptedInventory extends InventoryCubit {
@@ -174,7 +174,8 @@ describe('HomeButtons', () => {
       expect(fakes().gameServices.calls).toEqual([call]);
     });
 
-    it('menu opens the settings sheet over the navigator it is drawn in', () => {
+    it('menu opens the settings sheet over the navigator it is drawn in, at once when its code is loaded', async () => {
+      await settingSheet.load();
       const show = vi.spyOn(SettingScreen, 'show').mockResolvedValue(undefined);
       const { button, view } = setUp();
       tap(button('Menu'));

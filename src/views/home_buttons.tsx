@@ -6,14 +6,17 @@ import { InventoryCubit } from '../cubit/inventory_cubit';
 import type { InventoryState } from '../cubit/inventory_state';
 import { useRoute, useViewContext } from '../navigator';
 import { services } from '../platform/services';
-import { SettingScreen } from '../screens/setting';
 import { R } from '../shared/r';
 import { useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
+import { lazyModule, preloadable } from '../utils/lazy';
 import { ShareUtils } from '../utils/share';
 import { RealButton } from './real_button';
 
 const GAP = 16;
+
+/** The settings sheet, loaded after the first frame (or at the first tap on the menu, if that comes first). */
+export const settingSheet = preloadable(lazyModule(() => import('../screens/setting')));
 const SHARE_COLOR = 0xffe74c3c;
 
 /** The menu shows unless the first inventory load runs (busy with no inventory yet). */
@@ -91,11 +94,15 @@ export function HomeButtons() {
           label: 'Leaderboard',
         })}
         {menu &&
-          RealButton.icon('assets/images/menu.png', () => void SettingScreen.show(context), {
-            width: 50,
-            height: 50,
-            label: 'Menu',
-          })}
+          RealButton.icon(
+            'assets/images/menu.png',
+            () => void settingSheet.use(({ SettingScreen }) => void SettingScreen.show(context)),
+            {
+              width: 50,
+              height: 50,
+              label: 'Menu',
+            },
+          )}
       </div>
       <div data-row="2" style={{ ...row, marginTop: `${GAP}px` }}>
         {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}

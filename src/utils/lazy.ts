@@ -1,0 +1,74 @@
+// A module kept out of the entry chunk: loaded on first use, or ahead of it once the first frame is up,
+// so a tap that needs it is answered at once.
+
+export interface LazyModule<T> {
+  /** The module when it has been loaded, else undefined. */
+  readonly loaded: T | undefined;
+  /** Loads the module (once); later calls share the first load. A failed load is tried again next time. */
+  load(): Promise<T>;
+  /** Runs `use` with the module: at once when it is loaded, else as soon as it is. */
+  use(use: (module: T) => void): Promise<void>;
+}
+
+export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  const load = (): Promise<T> => {
+    if (loaded !== undefined) return Promise.resolve(loaded);
+    loading ??= importer().then(
+      (module) => {
+        loaded = module;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load,
+    use(use) {
+      if (loaded !== undefined) {
+        use(loaded);
+        return Promise.resolve();
+      }
+      return load().then(use);
+    },
+  };
+}
+
+/** How long after the first frame the modules a tap may need start loading. */
+export const PRELOAD_DELAY_MS = 50;
+
+const preloads: Array<LazyModule<unknown>> = [];
+let preloadTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** Registers a module to load ahead of its first use once `preloadSoon` is called. */
+export function preloadable<T>(module: LazyModule<T>): LazyModule<T> {
+  preloads.push(module as LazyModule<unknown>);
+  return module;
+}
+
+/**
+ * Loads every registered module a little after the call (made once the first frame is up), so the
+ * frame is never held back by them. A failed preload is printed; the module loads again on use.
+ */
+export function preloadSoon(delayMs = PRELOAD_DELAY_MS): void {
+  if (preloadTimer !== undefined) return;
+  preloadTimer = setTimeout(() => {
+    for (const module of preloads) {
+      module.load().catch((error: unknown) => console.error(error));
+    }
+  }, delayMs);
+}
+
+/** Forgets a scheduled preload (tests). */
+export function _resetPreloadForTest(): void {
+  if (preloadTimer !== undefined) clearTimeout(preloadTimer);
+  preloadTimer = undefined;
+}
