@@ -282,6 +282,33 @@ describe('LocalIdentityService', () => {
       expect(again.user.uid).toBe(user.uid);
     });
 
+    it('makes the signing key when the first token is issued, not when it opens, and shares it with a second tab', async () => {
+      const { service, reopen } = await setUp();
+      const databaseName = `accounts-test-${databases}`;
+      const storedKey = async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(databaseName);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        const key = await new Promise<unknown>((resolve, reject) => {
+          const req = db.transaction('meta').objectStore('meta').get('tokenKey');
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        db.close();
+        return key;
+      };
+      await service.signInAnonymously();
+      expect(await storedKey()).toBeUndefined();
+      const other = await reopen();
+      const { credential } = await demo(service);
+      expect(await storedKey()).toBeDefined();
+      // The other tab signs with the key stored by the first, so it accepts the first tab's token.
+      const { user } = await other.signInWithCredential(credential);
+      expect(user.isAnonymous).toBe(false);
+    });
+
     it('keeps nobody signed in after a sign-out', async () => {
       const { service, reopen } = await setUp();
       await service.signInAnonymously();

@@ -13,8 +13,8 @@ import {
   ProviderIds,
   type ProviderTokens,
   type SignInResult,
-  Utils,
 } from 'auth_repository';
+import type { TokenPayload } from './demo_tokens';
 
 /** The database of the accounts on this device. */
 export const accountsDatabaseName = 'numbrio-accounts';
@@ -23,8 +23,6 @@ const accountsStore = 'accounts';
 const providerAccountsStore = 'providerAccounts';
 const metaStore = 'meta';
 const currentUidKey = 'currentUid';
-const tokenKeyKey = 'tokenKey';
-const issuer = 'numbrio-local';
 /** How long an issued token is accepted. */
 const tokenLifetimeMs = 60 * 60 * 1000;
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -44,15 +42,6 @@ interface StoredAccount {
   email: string | null;
   photoURL: string | null;
   providerData: IdentityProviderInfo[];
-}
-
-interface TokenPayload {
-  iss: string;
-  aud: string;
-  sub: string;
-  iat: number;
-  exp: number;
-  nonce?: string;
 }
 
 export interface LocalIdentityOptions {
@@ -85,17 +74,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
   });
 }
 
-function base64url(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64url(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
-
 function snapshot(account: StoredAccount | null): IdentityUser | null {
   if (account === null) return null;
   return Object.freeze({
@@ -122,32 +100,18 @@ export class LocalIdentityService implements IdentityService {
 
   private constructor(
     private readonly _db: IDBDatabase,
-    private readonly _key: CryptoKey,
     private readonly _randomBytes: (count: number) => Uint8Array,
     private readonly _now: () => number,
   ) {}
 
-  /** Opens the accounts database and loads the signed-in account before returning. */
+  /**
+   * Opens the accounts database and loads the signed-in account before returning. The signing key of the
+   * demo tokens is read (or made) only when a token is first issued or checked.
+   */
   static async open(options: LocalIdentityOptions = {}): Promise<LocalIdentityService> {
     const db = await openDatabase(options.databaseName ?? accountsDatabaseName);
-    let key = (await request(db.transaction(metaStore).objectStore(metaStore).get(tokenKeyKey))) as
-      | CryptoKey
-      | undefined;
-    if (!key) {
-      const made = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, [
-        'sign',
-        'verify',
-      ]);
-      const tx = db.transaction(metaStore, 'readwrite');
-      const store = tx.objectStore(metaStore);
-      // Another tab may have made the key first: keep the one stored.
-      const stored = (await request(store.get(tokenKeyKey))) as CryptoKey | undefined;
-      if (!stored) store.put(made, tokenKeyKey);
-      key = stored ?? made;
-    }
     const service = new LocalIdentityService(
       db,
-      key,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
       options.now ?? (() => Date.now()),
     );
@@ -155,6 +119,7 @@ export class LocalIdentityService implements IdentityService {
     return service;
   }
 
+  /** Reads the signed-in uid and its account in one transaction. */
   private async _load(): Promise<void> {
     const tx = this._db.transaction([metaStore, accountsStore]);
     const uid = (await request(tx.objectStore(metaStore).get(currentUidKey))) as string | undefined;
@@ -162,6 +127,20 @@ export class LocalIdentityService implements IdentityService {
       ? ((await request(tx.objectStore(accountsStore).get(uid))) as StoredAccount | undefined)
       : undefined;
     this._current = snapshot(account ?? null);
+  }
+
+  private _tokens: Promise<{ key: CryptoKey; tokens: typeof import('./demo_tokens') }> | undefined;
+
+  /** The token code and the device's signing key, loaded once (a failed load is tried again next time). */
+  private _tokenKit(): Promise<{ key: CryptoKey; tokens: typeof import('./demo_tokens') }> {
+    this._tokens ??= import('./demo_tokens').then(async (tokens) => ({
+      key: await tokens.loadTokenKey(this._db, metaStore),
+      tokens,
+    }));
+    this._tokens.catch(() => {
+      this._tokens = undefined;
+    });
+    return this._tokens;
   }
 
   get currentUser(): IdentityUser | null {
@@ -361,53 +340,24 @@ export class LocalIdentityService implements IdentityService {
 
   /** The provider tokens of a demo account, as its prompt hands them back. */
   async issueTokens(account: DemoProviderAccount, options: { nonce?: string } = {}): Promise<ProviderTokens> {
+    const { key, tokens } = await this._tokenKit();
     const iat = this._now();
     const payload: TokenPayload = {
-      iss: issuer,
+      iss: tokens.issuer,
       aud: account.providerId,
       sub: account.sub,
       iat,
       exp: iat + tokenLifetimeMs,
     };
     if (options.nonce !== undefined) payload.nonce = options.nonce;
-    const body = base64url(new TextEncoder().encode(JSON.stringify(payload)));
-    const signature = new Uint8Array(
-      await crypto.subtle.sign('HMAC', this._key, new TextEncoder().encode(body)),
-    );
-    const token = `${body}.${base64url(signature)}`;
+    const token = await tokens.signToken(key, payload);
     return account.providerId === ProviderIds.facebook ? { accessToken: token } : { idToken: token };
   }
 
   /** Checks that this service issued the credential's token for a demo account it still knows. */
   private async _verify(credential: ProviderCredential): Promise<DemoProviderAccount> {
-    const token =
-      credential.providerId === ProviderIds.facebook ? credential.accessToken : credential.idToken;
-    const [body, signature, extra] = (token ?? '').split('.');
-    if (!body || !signature || extra !== undefined) throw invalidCredential();
-    let payload: TokenPayload;
-    try {
-      const valid = await crypto.subtle.verify(
-        'HMAC',
-        this._key,
-        fromBase64url(signature),
-        new TextEncoder().encode(body),
-      );
-      if (!valid) throw invalidCredential();
-      payload = JSON.parse(new TextDecoder().decode(fromBase64url(body))) as TokenPayload;
-    } catch (error) {
-      throw error instanceof IdentityError ? error : invalidCredential();
-    }
-    if (payload.iss !== issuer || payload.aud !== credential.providerId) throw invalidCredential();
-    if (!(payload.exp > this._now())) throw invalidCredential('The supplied credential has expired.');
-    if (credential.providerId === ProviderIds.apple) {
-      const expected = credential.rawNonce ? await Utils.sha256ofString(credential.rawNonce) : undefined;
-      if (expected === undefined || payload.nonce !== expected) {
-        throw new IdentityError(
-          AuthErrorCodes.missingOrInvalidNonce,
-          'The request does not contain a valid nonce.',
-        );
-      }
-    }
+    const { key, tokens } = await this._tokenKit();
+    const payload = await tokens.verifyToken(key, credential, this._now());
     const stored = (await request(
       this._db
         .transaction(providerAccountsStore)
