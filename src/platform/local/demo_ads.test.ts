@@ -1,7 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../shared/config';
 import type { AdError, RewardedAd } from '../ports';
-import { DEMO_AD_LOAD_MS, DemoRewardedAd, DemoRewardedAds, type DemoRewardedAdsOptions } from './demo_ads';
+import {
+  DEMO_AD_LOAD_MS,
+  DemoRewardedAd,
+  DemoRewardedAds,
+  type DemoRewardedAdsOptions,
+  loadOverlayCode,
+} from './demo_ads';
 
 const SECONDS = Config.demoAdSeconds;
 
@@ -39,6 +45,11 @@ const overlay = () => document.querySelector<HTMLElement>('[role="dialog"][aria-
 const countdown = () => overlay()?.querySelector('[role="timer"]')?.textContent;
 const closeButton = () =>
   overlay()?.querySelector<HTMLButtonElement>('button[aria-label="Close advertisement"]');
+
+// The overlay's code is in by the time a load answers, as it nearly always is on the page.
+beforeAll(async () => {
+  await loadOverlayCode();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -194,5 +205,42 @@ describe('DemoRewardedAd', () => {
       vi.advanceTimersByTime(SECONDS * 1000);
       expect(journal).toEqual(['shown DemoRewardedAd#1', 'impression DemoRewardedAd#1']);
     });
+  });
+});
+
+describe('DemoRewardedAds before the overlay code is in', () => {
+  afterEach(() => {
+    vi.doUnmock('./demo_ad_overlay');
+    vi.resetModules();
+  });
+
+  it('answers the advertisement once the code has come in, and the advertisement opens', async () => {
+    vi.resetModules();
+    const fresh = await import('./demo_ads');
+    const loaded: RewardedAd[] = [];
+    new fresh.DemoRewardedAds().load('unit', {
+      onAdLoaded: (ad) => loaded.push(ad),
+      onAdFailedToLoad: (error) => expect.unreachable(String(error)),
+    });
+    await vi.waitFor(() => expect(loaded).toHaveLength(1), { timeout: 2000 });
+    await loaded[0].show(() => {});
+    expect(overlay()).not.toBeNull();
+    await loaded[0].dispose();
+  });
+
+  it('reports a failed load when the code cannot come in', async () => {
+    vi.resetModules();
+    vi.doMock('./demo_ad_overlay', () => {
+      throw new Error('offline');
+    });
+    const fresh = await import('./demo_ads');
+    const errors: AdError[] = [];
+    new fresh.DemoRewardedAds().load('unit', {
+      onAdLoaded: () => expect.unreachable('no advertisement without its overlay'),
+      onAdFailedToLoad: (error) => errors.push(error),
+    });
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 2000 });
+    expect(errors[0].code).toBe(0);
+    expect(errors[0].message).toContain('could not load');
   });
 });

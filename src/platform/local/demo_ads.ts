@@ -66,18 +66,40 @@ export class DemoRewardedAds implements RewardedAdsPort {
     const page = typeof window !== 'undefined' ? window.__numbrioDemoAds : undefined;
     const fill = page?.fill ?? this.fill;
     const failToShow = page?.failToShow ?? this.failToShow;
+    const code = loadOverlayCode();
+    code.catch(() => {});
     setTimeout(() => {
       if (!fill) {
         callback.onAdFailedToLoad(new DemoAdError(3, 'No fill'));
         return;
       }
-      this.loaded++;
-      callback.onAdLoaded(new DemoRewardedAd(this.loaded, this.seconds, failToShow));
+      const deliver = () => {
+        this.loaded++;
+        callback.onAdLoaded(new DemoRewardedAd(this.loaded, this.seconds, failToShow));
+      };
+      // The overlay's code has nearly always come in during the load's delay.
+      if (overlayCode) deliver();
+      else
+        code.then(deliver, (error: unknown) =>
+          callback.onAdFailedToLoad(new DemoAdError(0, `The demo advertisement could not load: ${error}`)),
+        );
     }, DEMO_AD_LOAD_MS);
   }
 }
 
 const REWARD: RewardItem = { amount: 1, type: 'demo' };
+
+type OverlayCode = typeof import('./demo_ad_overlay');
+let overlayCode: OverlayCode | undefined;
+
+/** Loads the overlay's code once; a load asks for it, so it is there before any advertisement is shown. */
+export function loadOverlayCode(): Promise<OverlayCode> {
+  if (overlayCode) return Promise.resolve(overlayCode);
+  return import('./demo_ad_overlay').then((code) => {
+    overlayCode = code;
+    return code;
+  });
+}
 
 /** One loaded demo advertisement; it can be shown once. */
 export class DemoRewardedAd implements RewardedAd {
@@ -118,7 +140,7 @@ export class DemoRewardedAd implements RewardedAd {
   }
 
   private open(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
-    const { overlay, countdown, close } = buildOverlay(this.seconds);
+    const { overlay, countdown, close } = (overlayCode as OverlayCode).buildOverlay(this.seconds);
     this.overlay = overlay;
     close.addEventListener('click', () => this.dismiss());
     document.body.appendChild(overlay);
@@ -157,56 +179,4 @@ export class DemoRewardedAd implements RewardedAd {
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
   }
-}
-
-function buildOverlay(seconds: number) {
-  const overlay = document.createElement('div');
-  overlay.className = 'demo-ad';
-  overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Demo advertisement');
-  Object.assign(overlay.style, {
-    position: 'fixed',
-    inset: '0',
-    zIndex: '2147483000',
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: '24px',
-    background: 'rgba(8, 10, 16, 0.96)',
-    color: '#ffffff',
-    fontFamily: 'system-ui, sans-serif',
-    touchAction: 'none',
-    userSelect: 'none',
-  });
-
-  const title = document.createElement('div');
-  title.textContent = 'Demo advertisement';
-  Object.assign(title.style, { fontSize: '24px', fontWeight: '700' });
-
-  const countdown = document.createElement('div');
-  countdown.className = 'demo-ad-countdown';
-  countdown.setAttribute('role', 'timer');
-  countdown.textContent = String(seconds);
-  Object.assign(countdown.style, { fontSize: '96px', fontWeight: '800', lineHeight: '1' });
-
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Close';
-  close.setAttribute('aria-label', 'Close advertisement');
-  Object.assign(close.style, {
-    minWidth: '120px',
-    minHeight: '48px',
-    padding: '12px 24px',
-    fontSize: '18px',
-    color: '#ffffff',
-    background: 'transparent',
-    border: '2px solid #ffffff',
-    borderRadius: '24px',
-    cursor: 'pointer',
-  });
-
-  overlay.append(title, countdown, close);
-  return { overlay, countdown, close };
 }
