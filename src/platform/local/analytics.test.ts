@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ConsoleAnalytics } from './analytics';
+import { ConsoleAnalytics, KEPT_EVENTS } from './analytics';
 
 function makeAnalytics() {
   const lines: string[] = [];
@@ -31,6 +31,16 @@ describe('ConsoleAnalytics', () => {
     await analytics.logEvent('post_score', parameters);
     parameters.score = 99;
     expect(analytics.events).toEqual([{ name: 'post_score', parameters: { score: 3 } }]);
+  });
+
+  it('keeps only the latest events over a long session, and still prints every one', async () => {
+    const { analytics, lines } = makeAnalytics();
+    const total = KEPT_EVENTS * 3 + 7;
+    for (let level = 1; level <= total; level++) await analytics.logEvent('level_up', { level });
+    expect(lines).toHaveLength(total);
+    expect(analytics.events).toHaveLength(KEPT_EVENTS);
+    expect(analytics.events[0]).toEqual({ name: 'level_up', parameters: { level: total - KEPT_EVENTS + 1 } });
+    expect(analytics.events.at(-1)).toEqual({ name: 'level_up', parameters: { level: total } });
   });
 
   it('records the current screen the same way', async () => {

@@ -5,7 +5,13 @@ export interface AnalyticsRecord {
   readonly parameters?: Readonly<Record<string, string | number>>;
 }
 
-/** Local analytics: one console line per event, and the events in memory for tests and the soak. */
+/** How many of the latest events local analytics keeps in memory. */
+export const KEPT_EVENTS = 100;
+
+/**
+ * Local analytics: one console line per event, and the latest `KEPT_EVENTS` events in memory for tests and
+ * the soak (a session of many rounds would otherwise hold every event it ever sent).
+ */
 export class ConsoleAnalytics implements AnalyticsPort {
   readonly events: AnalyticsRecord[] = [];
 
@@ -22,6 +28,7 @@ export class ConsoleAnalytics implements AnalyticsPort {
 
   private record(event: AnalyticsRecord): void {
     this.events.push(event);
+    if (this.events.length > KEPT_EVENTS) this.events.splice(0, this.events.length - KEPT_EVENTS);
     console.log(
       event.parameters
         ? `analytics: ${event.name} ${JSON.stringify(event.parameters)}`
