@@ -60,13 +60,22 @@ export function instrument() {
   const keyOf = (type, options) =>
     `${type}|${typeof options === 'boolean' ? options : Boolean(options?.capture)}`;
   const registry = new WeakMap();
+  // The list of targets drops the references whose target has been collected each time it has doubled,
+  // so that the probe itself does not grow with every element the page has ever made.
+  let compactAt = 64;
+  const track = (target) => {
+    bench.listenerTargets.push(new WeakRef(target));
+    if (bench.listenerTargets.length < compactAt) return;
+    bench.listenerTargets = bench.listenerTargets.filter((ref) => ref.deref() !== undefined);
+    compactAt = Math.max(64, 2 * bench.listenerTargets.length);
+  };
   EventTarget.prototype.addEventListener = function addEventListener(type, listener, options) {
     if (listener) {
       let entries = registry.get(this);
       if (!entries) {
         entries = new Map();
         registry.set(this, entries);
-        bench.listenerTargets.push(new WeakRef(this));
+        track(this);
       }
       const key = keyOf(type, options);
       if (!entries.has(key)) entries.set(key, new Set());

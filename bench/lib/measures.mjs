@@ -236,6 +236,10 @@ export async function memory(browser, url, rounds) {
     })();
     const falsePoint = await centre(FALSE_BUTTON);
     const read = async (round) => {
+      // The DevTools connection that drives the page keeps the arguments of the last 1000 console messages
+      // alive (the game prints a diagnostic line at every change of state); a player's browser with no
+      // DevTools attached does not. Those are dropped before each reading, so the heap is the page's own.
+      await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
