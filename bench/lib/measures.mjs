@@ -213,6 +213,31 @@ export async function answerTimer(browser, url, throttle, count) {
 }
 
 /**
+ * Bytes of the JS heap that are the engine's compiled code (bytecode, machine code, feedback and function
+ * data: the heap snapshot's "code" nodes). They grow while more of the page's functions are compiled and
+ * optimised, which is the engine warming up, not something the game keeps.
+ */
+async function compiledCodeSize(cdp) {
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.meta.node_types[typeAt].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += width) if (nodes[i + typeAt] === code) bytes += nodes[i + sizeAt];
+  return bytes;
+}
+
+/**
  * Memory: rounds played by the script on the page's own clock (so that 200 rounds take seconds, not
  * minutes), the heap read after a forced collection after the first round and after the last, and the
  * timers and listeners the page holds at both points (each time on the score board).
@@ -236,18 +261,25 @@ export async function memory(browser, url, rounds) {
     })();
     const falsePoint = await centre(FALSE_BUTTON);
     const read = async (round) => {
-      // The DevTools connection that drives the page keeps the arguments of the last 1000 console messages
-      // alive (the game prints a diagnostic line at every change of state); a player's browser with no
-      // DevTools attached does not. Those are dropped before each reading, so the heap is the page's own.
+      // V8 keeps the arguments of the latest 1000 console messages for the DevTools clients that drive the
+      // page (the game prints a diagnostic line at every change of state: about 0.3 MB after 200 rounds).
+      // They are the console's, not the game's: they are dropped before each reading.
       await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
+      const compiledCode = await compiledCodeSize(cdp);
       const held = await page.evaluate(() => ({
         timers: window.__bench.liveTimers(),
         listeners: window.__bench.liveListeners(),
       }));
-      readings.push({ round, heapUsed: heap.usedSize, ...held });
+      readings.push({
+        round,
+        heapUsed: heap.usedSize,
+        compiledCode,
+        heapWithoutCode: heap.usedSize - compiledCode,
+        ...held,
+      });
     };
     for (let round = 1; round <= rounds; round++) {
       // A few right answers (up to 6), then a loss: every third round by the answer timer, else wrong.
