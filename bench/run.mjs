@@ -202,6 +202,11 @@ async function main() {
         heapAfterFirst: first.heapUsed,
         heapAfterLast: last.heapUsed,
         growth: last.heapUsed / first.heapUsed - 1,
+        compiledCodeAfterFirst: first.compiledCode,
+        compiledCodeAfterLast: last.compiledCode,
+        heapWithoutCodeAfterFirst: first.heapWithoutCode,
+        heapWithoutCodeAfterLast: last.heapWithoutCode,
+        growthWithoutCode: last.heapWithoutCode / first.heapWithoutCode - 1,
         afterFirst: { timers: first.timers, listeners: first.listeners },
         afterLast: { timers: last.timers, listeners: last.listeners },
       };
@@ -347,6 +352,18 @@ export function report(r) {
     '≤ +10 %',
     m.growth <= 0.1,
   );
+  if (Number.isFinite(m.growthWithoutCode)) {
+    row(
+      'of which compiled code (the engine warming up)',
+      `${kb(m.compiledCodeAfterFirst)} → ${kb(m.compiledCodeAfterLast)}`,
+    );
+    row(
+      `JS heap without compiled code, after the first round → after ${m.rounds} rounds`,
+      `${kb(m.heapWithoutCodeAfterFirst)} → ${kb(m.heapWithoutCodeAfterLast)} (${pct(m.growthWithoutCode)})`,
+      '≤ +10 %',
+      m.growthWithoutCode <= 0.1,
+    );
+  }
   const timers = (t) => `${t.timeouts} timeouts, ${t.intervals} intervals`;
   const listeners = (l) =>
     `${l.window} window, ${l.document} document, ${l.connectedElements} on elements, ${l.other} other`;
