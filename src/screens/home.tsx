@@ -8,6 +8,7 @@ import { InventoryCubit } from '../cubit/inventory_cubit';
 import type { InventoryState } from '../cubit/inventory_state';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
+import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
 import { preloadSoon } from '../utils/lazy';
 import { GameAnnouncer } from '../views/announcer';
@@ -119,8 +120,11 @@ export function HomeScreen() {
     (_previous, next) => next.section === GameSection.WrongAnswer,
   );
 
-  // The code of the sheets this screen opens loads once its first frame is up.
-  useEffect(() => preloadSoon(), []);
+  // Once this screen's first frame is up: the sounds are decoded and the code of its sheets loads.
+  useEffect(() => {
+    firstFrameShown();
+    preloadSoon();
+  }, []);
 
   const reducedMotion = useReducedMotion();
   const shaking = section === GameSection.WrongAnswer;

@@ -1,3 +1,4 @@
+import { whenFirstFrameShown } from '../../shared/first_frame';
 import type { DevicePort, PlatformKind, UrlOpenerPort } from '../ports';
 import type { Services } from '../services';
 import { ConsoleAnalytics } from './analytics';
@@ -55,7 +56,8 @@ export function createLocalServices(): Services {
     crash: new ConsoleCrashRecord(),
     keyValue,
     assets: new LocalAssets(),
-    soundPool: new WebAudioSoundPool(),
+    // The audio context is made, and the samples decoded, once the landing panel's first frame is up.
+    soundPool: new WebAudioSoundPool(undefined, whenFirstFrameShown),
     haptics: new WebHaptics(),
     analytics: new ConsoleAnalytics(),
     gameServices: new LocalGameServices(keyValue),

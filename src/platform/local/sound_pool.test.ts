@@ -87,6 +87,32 @@ describe('WebAudioSoundPool', () => {
       expect(context().decodes).toBe(2);
     });
 
+    it('makes no context and decodes nothing until it is ready, then keeps the order of the loads', async () => {
+      let open: () => void = () => {};
+      const ready = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      const contexts: FakeAudioContext[] = [];
+      const pool = new WebAudioSoundPool(
+        () => {
+          const context = new FakeAudioContext();
+          contexts.push(context);
+          return context as unknown as AudioContext;
+        },
+        () => ready,
+      );
+      const score = pool.load(bytes('score'));
+      const gameOver = pool.load(bytes('gameover'));
+      await Promise.resolve();
+      expect(contexts).toHaveLength(0);
+      open();
+      const ids = [await score, await gameOver];
+      expect(contexts).toHaveLength(1);
+      expect(contexts[0].decodes).toBe(2);
+      pool.play(ids[0]);
+      expect(contexts[0].voices.map((v) => v.buffer)).toEqual([{ label: 'score' }]);
+    });
+
     it('rejects when the bytes cannot be decoded', async () => {
       const { pool, contexts } = makePool();
       pool.play(99); // makes the context, plays nothing

@@ -20,10 +20,18 @@ export class WebAudioSoundPool implements SoundPoolPort {
   private nextId = 1;
   private voice: AudioBufferSourceNode | undefined;
 
-  constructor(private readonly createContext: ContextFactory = browserContext) {}
+  /**
+   * `ready` completes when the context may be made and samples decoded (by default at once); start-up
+   * passes the landing panel's first frame, as making a context costs a frame's time on a slow phone.
+   */
+  constructor(
+    private readonly createContext: ContextFactory = browserContext,
+    private readonly ready: () => Promise<void> = () => Promise.resolve(),
+  ) {}
 
   async load(bytes: ArrayBuffer): Promise<number> {
     const id = this.nextId++;
+    await this.ready();
     const context = this.audio();
     if (context) this.buffers.set(id, await decode(context, bytes));
     return id;

@@ -1,0 +1,29 @@
+// The moment the landing panel's first frame is up. Work that the first frame does not need (making the
+// audio context and decoding the sound samples, loading the sheets' code) waits for it, so it never holds
+// that frame back.
+
+let shown = false;
+let release: (() => void) | undefined;
+let gate = new Promise<void>((resolve) => {
+  release = resolve;
+});
+
+/** Tells that the landing panel's first frame is up; later calls change nothing. */
+export function firstFrameShown(): void {
+  if (shown) return;
+  shown = true;
+  release?.();
+}
+
+/** Completes once the landing panel's first frame is up (at once if it already is). */
+export function whenFirstFrameShown(): Promise<void> {
+  return gate;
+}
+
+/** Starts waiting anew (tests). */
+export function _resetFirstFrameForTest(): void {
+  shown = false;
+  gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+}
