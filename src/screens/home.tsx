@@ -19,6 +19,8 @@ import { LandingScreen } from './landing';
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
 const SLIDE_MS = 500;
+/** From this screen's first frame to the end of its 300 ms fade-in, and a little more. */
+const SETTLE_MS = 400;
 /** Each way of the wrong-answer shake (0 to 20 px down, in home.css) takes 1 ms. */
 const SHAKE_MS = 1;
 
@@ -120,10 +122,12 @@ export function HomeScreen() {
     (_previous, next) => next.section === GameSection.WrongAnswer,
   );
 
-  // Once this screen's first frame is up: the sounds are decoded and the code of its sheets loads.
+  // Once this screen has faded in: the sounds are decoded and the code of its sheets loads, so neither
+  // holds back its first frame or its fade-in.
   useEffect(() => {
-    firstFrameShown();
-    preloadSoon();
+    const timer = setTimeout(firstFrameShown, SETTLE_MS);
+    preloadSoon(SETTLE_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   const reducedMotion = useReducedMotion();
