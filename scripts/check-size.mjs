@@ -8,7 +8,8 @@
 // beside it for information only. 1 KB = 1,000 bytes.
 //
 // Budgets: JavaScript + CSS at most 35 KB; everything at most 120 KB. The Firebase SDK must not be on the path.
-// Exits 1 with the table when a budget is missed, 2 when there is no build. Usage: node scripts/check-size.mjs [dist]
+// Exits 1 with the table when a budget is missed, 2 when there is no build.
+// Usage: node scripts/check-size.mjs [build folder, dist/ by default]
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -211,16 +212,17 @@ export function table(rows, summary) {
 
 async function main() {
   const dist = process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const name = process.argv[2] ?? 'dist/';
   if (!existsSync(join(dist, 'index.html'))) {
-    console.error('No production build in dist/: run `npx vite build` first.');
+    console.error(`No production build in ${name}: run \`npx vite build\` first.`);
     process.exit(2);
   }
   const { rows, missing } = await measure(dist);
   const summary = summarise(rows);
-  console.log('Bytes on the local-mode path to the landing panel (dist/):\n');
+  console.log(`Bytes on the local-mode path to the landing panel (${name}):\n`);
   console.log(table(rows, summary));
   const problems = [];
-  if (missing.length > 0) problems.push(`referenced but not in dist/: ${missing.join(', ')}`);
+  if (missing.length > 0) problems.push(`referenced but not in ${name}: ${missing.join(', ')}`);
   if (summary.scriptsAndStyles > budgets.scriptsAndStyles) {
     problems.push(
       `JavaScript + CSS is ${kb(summary.scriptsAndStyles)} gzipped, over its budget of ${kb(budgets.scriptsAndStyles)}`,
