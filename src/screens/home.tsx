@@ -10,12 +10,36 @@ import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
-import { preloadSoon } from '../utils/lazy';
+import { lazyModule, preloadSoon } from '../utils/lazy';
 import { GameAnnouncer } from '../views/announcer';
 import { GameServicesSheetHost } from '../views/game_services_host';
 import { TooltipView } from '../views/tooltip';
-import { GameScreen } from './game';
 import { LandingScreen } from './landing';
+
+/**
+ * The game screen's code. The landing panel covers it on the first frame, so it loads right after that
+ * frame, long before a tap on play uncovers it.
+ */
+export const gameScreen = lazyModule(() => import('./game'));
+
+/** The game screen once its code is in; nothing before (the landing panel covers the layer). */
+function LazyGameScreen() {
+  const [code, setCode] = useState(gameScreen.loaded);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    gameScreen.load().then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code ? <code.GameScreen /> : null;
+}
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
 const SLIDE_MS = 500;
@@ -158,7 +182,7 @@ export function HomeScreen() {
               shaking && !reducedMotion ? `home-shake ${SHAKE_MS}ms linear infinite alternate` : undefined,
           }}
         >
-          <GameScreen />
+          <LazyGameScreen />
         </div>
         {landing && (
           <div
