@@ -1,11 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test/fakes/services';
 import { R } from '../shared/r';
 import { GameCenterUtils } from '../utils/gamecenter';
 import { MathData, MathUtils } from '../utils/math';
 import { SoundUtils } from '../utils/sound';
 import { VibrateUtils } from '../utils/vibrate';
-import { GameCubit } from './game_cubit';
+import { type AfterPaint, afterNextPaint, GameCubit } from './game_cubit';
 import { GameSection, GameState } from './game_state';
 
 // Handles the fake sound pool gives the two samples, in the order SoundUtils.setup loads them.
@@ -21,11 +21,32 @@ class SeededGameCubit extends GameCubit {
 
 type AdMode = 'manual' | 'fill' | 'fail';
 
-function build({ ads = 'fill' as AdMode } = {}) {
+/** Paints at once: the answer timer starts with the emission of the equation. */
+const paintAtOnce: AfterPaint = (run) => {
+  run();
+  return () => {};
+};
+
+/** Frames painted by hand: `paint()` runs what waits for the next paint. */
+function manualPaint() {
+  const waiting = new Set<() => void>();
+  const afterPaint: AfterPaint = (run) => {
+    waiting.add(run);
+    return () => waiting.delete(run);
+  };
+  const paint = () => {
+    const runs = [...waiting];
+    waiting.clear();
+    for (const run of runs) run();
+  };
+  return { afterPaint, paint, waiting };
+}
+
+function build({ ads = 'fill' as AdMode, afterPaint = paintAtOnce } = {}) {
   vi.useFakeTimers();
   fakes().rewardedAds.mode = ads;
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  const cubit = new SeededGameCubit();
+  const cubit = new SeededGameCubit({ afterPaint });
   const states: GameState[] = [];
   cubit.listen((next) => states.push(next));
   /** The emitted states from `from` on, one short line each. */
@@ -42,7 +63,7 @@ function brief(s: GameState): string {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 /** A round that has just entered InGame. */
-async function started(options?: { ads?: AdMode }) {
+async function started(options?: { ads?: AdMode; afterPaint?: AfterPaint }) {
   const subject = build(options);
   void subject.cubit.startGame();
   await advance(500);
@@ -233,6 +254,59 @@ describe('GameCubit', () => {
       await advance(100);
       expect(cubit.state).toMatchObject({ section: GameSection.InGame, score: 2 });
       expect(lines()).not.toContain('End game false');
+    });
+
+    describe('answer timer from the first paint of the equation', () => {
+      it('starts the 1200 ms when the new equation has been painted, not when it was emitted', async () => {
+        const frames = manualPaint();
+        const { cubit, states, seen } = await started({ afterPaint: frames.afterPaint });
+        await answerRight(cubit);
+        const from = states.length;
+        await advance(5000); // no frame painted yet: the equation has not been seen
+        expect(states).toHaveLength(from);
+        frames.paint();
+        await advance(1199);
+        expect(states).toHaveLength(from);
+        await advance(1);
+        expect(seen(from)).toEqual(['WrongAnswer score 1 count 0 timer true played 0']);
+        // a paint after the loss starts nothing more
+        frames.paint();
+        await advance(5000);
+        expect(seen(from).filter((line) => line.startsWith('WrongAnswer'))).toHaveLength(1);
+      });
+
+      it.each<[string, (cubit: GameCubit) => Promise<void>]>([
+        [
+          'a verdict',
+          async (cubit) => {
+            void cubit.answer(cubit.state.math!.isTrue);
+          },
+        ],
+        ['the end of the round', (cubit) => cubit.endGame({ force: true })],
+        ['closing', (cubit) => cubit.close()],
+      ])('does not start once %s has come before the paint', async (_, before) => {
+        const frames = manualPaint();
+        const { cubit, lines } = await started({ afterPaint: frames.afterPaint });
+        await answerRight(cubit);
+        expect(frames.waiting.size).toBe(1);
+        await before(cubit);
+        expect(frames.waiting.size).toBe(0);
+        frames.paint();
+        await advance(1200);
+        expect(lines()).not.toContain('End game false');
+      });
+
+      it('keeps one pending start when equations follow each other before a paint', async () => {
+        const frames = manualPaint();
+        const { cubit, seen, states } = await started({ afterPaint: frames.afterPaint });
+        await answerRight(cubit);
+        await answerRight(cubit);
+        expect(frames.waiting.size).toBe(1);
+        frames.paint();
+        const from = states.length;
+        await advance(1200);
+        expect(seen(from)).toEqual(['WrongAnswer score 2 count 0 timer true played 0']);
+      });
     });
 
     it('pauses a wrong answer with the shake, counts 5 to 1 and ends the round 5 s later', async () => {
@@ -624,5 +698,68 @@ describe('GameCubit', () => {
       expect(lines()).not.toContain('End game true');
       expect(submits()).toEqual([]);
     });
+  });
+});
+
+describe('afterNextPaint', () => {
+  function frames() {
+    vi.useFakeTimers();
+    const callbacks = new Map<number, FrameRequestCallback>();
+    let next = 1;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      callbacks.set(next, callback);
+      return next++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => callbacks.delete(id));
+    const frame = () => {
+      const due = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of due) callback(0);
+    };
+    return { frame, callbacks };
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('runs in the task after the next frame, not in the frame itself', async () => {
+    const { frame } = frames();
+    const run = vi.fn();
+    afterNextPaint(run);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(run).not.toHaveBeenCalled();
+    frame();
+    expect(run).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before the frame', true],
+    ['after the frame, before its task', false],
+  ])('is cancelled %s', async (_, early) => {
+    const { frame, callbacks } = frames();
+    const run = vi.fn();
+    const cancel = afterNextPaint(run);
+    if (early) {
+      cancel();
+      expect(callbacks.size).toBe(0);
+    }
+    frame();
+    if (!early) cancel();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it('on a hidden page, which paints no frames, runs in the next task', async () => {
+    const { callbacks } = frames();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const run = vi.fn();
+    afterNextPaint(run);
+    expect(callbacks.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run).toHaveBeenCalledTimes(1);
+    visibility.mockRestore();
   });
 });

@@ -22,6 +22,32 @@ const resumeSeconds = 5;
 
 type Timer = ReturnType<typeof setInterval>;
 
+/**
+ * Runs `run` once the frame that shows the state emitted just before has been painted, and returns the
+ * function that cancels it. The answer timer starts there, so the player has the whole 1200 ms to see
+ * the equation.
+ */
+export type AfterPaint = (run: () => void) => () => void;
+
+/**
+ * The browser's "after the next paint": the task that follows the next frame (a timeout queued from its
+ * animation-frame callback). A hidden page paints no frames, so there it is the next task.
+ */
+export const afterNextPaint: AfterPaint = (run) => {
+  let timeout: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    timeout = setTimeout(run, 0);
+    return () => clearTimeout(timeout);
+  }
+  const frame = requestAnimationFrame(() => {
+    timeout = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timeout !== undefined) clearTimeout(timeout);
+  };
+};
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -43,9 +69,14 @@ export class GameCubit extends Cubit<GameState> {
   private _resumeTimer: Timer | undefined;
   /** Ends the round when the equation is not answered in time. */
   private _answerTimer: Timer | undefined;
+  /** Cancels the answer timer's start while the new equation waits for its first paint. */
+  private _cancelTimerStart: (() => void) | undefined;
+  private readonly _afterPaint: AfterPaint;
 
-  constructor() {
+  /** `afterPaint` decides when a new equation counts as shown; tests replace it. */
+  constructor({ afterPaint = afterNextPaint }: { afterPaint?: AfterPaint } = {}) {
     super(new GameState());
+    this._afterPaint = afterPaint;
   }
 
   async startGame(): Promise<void> {
@@ -212,15 +243,34 @@ export class GameCubit extends Cubit<GameState> {
     await super.close();
   }
 
-  /** Starts the answer timer of a new equation: it ends the round unless a verdict comes first. */
+  /**
+   * Starts the answer timer of a new equation once it has been painted: it ends the round unless a
+   * verdict comes first. Measured from the paint, the player never gets less than 1200 ms.
+   */
   private _countdownGame(): void {
     this._cancelCountdownGame();
-    this._answerTimer = setInterval(() => {
-      void this.endGame();
-    }, answerTimeMs);
+    let started = false;
+    let cancelled = false;
+    const cancel = this._afterPaint(() => {
+      if (started || cancelled) return;
+      started = true;
+      this._cancelTimerStart = undefined;
+      this._answerTimer = setInterval(() => {
+        void this.endGame();
+      }, answerTimeMs);
+    });
+    if (started) return;
+    this._cancelTimerStart = () => {
+      cancelled = true;
+      cancel();
+    };
   }
 
   private _cancelCountdownGame(): void {
+    if (this._cancelTimerStart !== undefined) {
+      this._cancelTimerStart();
+      this._cancelTimerStart = undefined;
+    }
     if (this._answerTimer === undefined) return;
     clearInterval(this._answerTimer);
     this._answerTimer = undefined;

@@ -285,8 +285,8 @@ describe('HomeScreen', () => {
       });
       await answerRight(game, advance, 3);
       expect(game.state.score).toBe(5);
-      // The answer timer loses it at 5.
-      await advance(1200);
+      // The answer timer loses it at 5: 1200 ms from the first paint of the last equation.
+      await advance(1200 + 20);
       expect(game.state.section).toBe(S.WrongAnswer);
       expect(updateScore.mock.calls).toEqual([[2], [5]]);
       expect(settings.state.bestScore).toBe(5);
