@@ -1,6 +1,6 @@
 // The playing surface: a rounded panel in the round's colour with the time bar, the sound button and the
 // score, the equation, and below them the answer buttons, the resume panel or the score board.
-import { useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
 import { SettingCubit } from '../cubit/setting_cubit';
@@ -109,6 +109,12 @@ export function GameScreen() {
 
   console.log(`Showtimer ${timerStarted}`);
 
+  // The parts that did not change are the same elements as last time, so a verdict (which only clears
+  // the timer flag) redraws the time bar and leaves the equation, its measuring and the buttons alone.
+  const soundButton = useMemo(() => <SoundButton soundEnabled={soundEnabled} />, [soundEnabled]);
+  const mathView = useMemo(() => <MathView />, []);
+  const actionArea = useMemo(() => <ActionArea section={section} />, [section]);
+
   return (
     <div
       class="game-screen"
@@ -137,17 +143,15 @@ export function GameScreen() {
           class="score-row"
           style={{ display: 'flex', alignItems: 'center', padding: '16px 8px', flex: 'none' }}
         >
-          <SoundButton soundEnabled={soundEnabled} />
+          {soundButton}
           <div style={{ flex: '1 1 auto' }} />
           <span class="score" style={{ fontFamily: '"RelayBold"', fontSize: '36px', color: '#ffffff' }}>
             {score}
           </span>
         </div>
-        <div style={{ flex: '1 1 0px', minHeight: 0 }}>
-          <MathView />
-        </div>
+        <div style={{ flex: '1 1 0px', minHeight: 0 }}>{mathView}</div>
         <div class="action-area" style={{ flex: 'none' }}>
-          <ActionArea section={section} />
+          {actionArea}
         </div>
       </div>
     </div>

@@ -75,6 +75,26 @@ describe('RealButton', () => {
       expect(face().style.transform).toBe('none');
     });
 
+    it.each([
+      ['touch', (button: HTMLElement) => fireEvent.pointerDown(button, { pointerId: 1 })],
+      ['key', (button: HTMLElement) => fireEvent.keyDown(button, { key: 'Enter' })],
+    ] as const)('a %s shows the pressed face before onTapDown runs', (_, down) => {
+      let seen: { face: ReturnType<typeof geometry>; base: string } | undefined;
+      const { button, face, base } = renderButton({
+        activeColor: 0xffe74c3c,
+        onTapDown: () => {
+          seen = { face: geometry(face()), base: base().style.backgroundColor };
+        },
+      });
+      const rest = base().style.backgroundColor;
+      down(button);
+      expect(seen?.face).toMatchObject({ transform: 'translateY(4px)', backgroundColor: '#e74c3c' });
+      expect(seen?.base).not.toBe(rest);
+      // the render that follows draws the same face
+      expect(geometry(face())).toEqual(seen?.face);
+      expect(base().style.backgroundColor).toBe(seen?.base);
+    });
+
     it.each(['pointerLeave', 'pointerCancel'] as const)(
       'a touch that ends in %s rises without a tap, onTapDown having run once',
       (gone) => {

@@ -82,12 +82,26 @@ export function RealButton({
   // The one pointer (or key) holding the button down; other fingers are ignored until it is released.
   const pointer = useRef<number | null>(null);
   const key = useRef<string | null>(null);
+  const buttonRef = useRef<HTMLButtonElement>(null);
 
+  // The face and the base change on the element at once, so the frame that follows the touch shows the
+  // press whatever else the touch sets off; the render that follows draws the same and the content.
+  const draw = (down: boolean) => {
+    const button = buttonRef.current;
+    const base = button?.querySelector<HTMLElement>(':scope > [data-layer="base"]');
+    const face = button?.querySelector<HTMLElement>(':scope > [data-layer="face"]');
+    if (!base || !face) return;
+    base.style.backgroundColor = argbToCss(down ? darken(activeColor) : darken(WHITE));
+    face.style.backgroundColor = argbToCss(down ? activeColor : WHITE);
+    face.style.transform = down ? `translateY(${PRESS_DEPTH}px)` : 'none';
+  };
   const press = () => {
+    draw(true);
     setPressed(true);
     onTapDown?.();
   };
   const release = (tap: boolean) => {
+    draw(false);
     setPressed(false);
     if (tap) onTap();
   };
@@ -134,6 +148,7 @@ export function RealButton({
 
   return (
     <button
+      ref={buttonRef}
       type="button"
       class="real-button"
       aria-label={label}
