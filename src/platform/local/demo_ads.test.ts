@@ -1,13 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../shared/config';
 import type { AdError, RewardedAd } from '../ports';
-import {
-  DEMO_AD_LOAD_MS,
-  DemoRewardedAd,
-  DemoRewardedAds,
-  type DemoRewardedAdsOptions,
-  loadOverlayCode,
-} from './demo_ads';
+import { DemoRewardedAd } from './demo_ad';
+import { DEMO_AD_LOAD_MS, DemoRewardedAds, type DemoRewardedAdsOptions, loadOverlayCode } from './demo_ads';
 
 const SECONDS = Config.demoAdSeconds;
 
@@ -46,7 +41,7 @@ const countdown = () => overlay()?.querySelector('[role="timer"]')?.textContent;
 const closeButton = () =>
   overlay()?.querySelector<HTMLButtonElement>('button[aria-label="Close advertisement"]');
 
-// The overlay's code is in by the time a load answers, as it nearly always is on the page.
+// The advertisement's code is in by the time a load answers, as it nearly always is on the page.
 beforeAll(async () => {
   await loadOverlayCode();
 });
@@ -208,9 +203,9 @@ describe('DemoRewardedAd', () => {
   });
 });
 
-describe('DemoRewardedAds before the overlay code is in', () => {
+describe('DemoRewardedAds before the advertisement code is in', () => {
   afterEach(() => {
-    vi.doUnmock('./demo_ad_overlay');
+    vi.doUnmock('./demo_ad');
     vi.resetModules();
   });
 
@@ -230,13 +225,13 @@ describe('DemoRewardedAds before the overlay code is in', () => {
 
   it('reports a failed load when the code cannot come in', async () => {
     vi.resetModules();
-    vi.doMock('./demo_ad_overlay', () => {
+    vi.doMock('./demo_ad', () => {
       throw new Error('offline');
     });
     const fresh = await import('./demo_ads');
     const errors: AdError[] = [];
     new fresh.DemoRewardedAds().load('unit', {
-      onAdLoaded: () => expect.unreachable('no advertisement without its overlay'),
+      onAdLoaded: () => expect.unreachable('no advertisement without its code'),
       onAdFailedToLoad: (error) => errors.push(error),
     });
     await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 2000 });

@@ -6,14 +6,7 @@
 // Set them on the adapter (`ads.fill = false`) or in the page before the load, for example from a browser
 // test: `window.__numbrioDemoAds = { fill: false }`. A switch given in the page wins over the adapter's.
 import { Config } from '../../shared/config';
-import type {
-  AdError,
-  FullScreenContentCallback,
-  RewardedAd,
-  RewardedAdLoadCallback,
-  RewardedAdsPort,
-  RewardItem,
-} from '../ports';
+import type { AdError, RewardedAdLoadCallback, RewardedAdsPort } from '../ports';
 
 export interface DemoAdSwitches {
   fill: boolean;
@@ -75,9 +68,11 @@ export class DemoRewardedAds implements RewardedAdsPort {
       }
       const deliver = () => {
         this.loaded++;
-        callback.onAdLoaded(new DemoRewardedAd(this.loaded, this.seconds, failToShow));
+        callback.onAdLoaded(
+          new (overlayCode as OverlayCode).DemoRewardedAd(this.loaded, this.seconds, failToShow),
+        );
       };
-      // The overlay's code has nearly always come in during the load's delay.
+      // The advertisement's code has nearly always come in during the load's delay.
       if (overlayCode) deliver();
       else
         code.then(deliver, (error: unknown) =>
@@ -87,96 +82,14 @@ export class DemoRewardedAds implements RewardedAdsPort {
   }
 }
 
-const REWARD: RewardItem = { amount: 1, type: 'demo' };
-
-type OverlayCode = typeof import('./demo_ad_overlay');
+type OverlayCode = typeof import('./demo_ad');
 let overlayCode: OverlayCode | undefined;
 
-/** Loads the overlay's code once; a load asks for it, so it is there before any advertisement is shown. */
+/** Loads the advertisement's code once; a load asks for it, so it is there when the load answers. */
 export function loadOverlayCode(): Promise<OverlayCode> {
   if (overlayCode) return Promise.resolve(overlayCode);
-  return import('./demo_ad_overlay').then((code) => {
+  return import('./demo_ad').then((code) => {
     overlayCode = code;
     return code;
   });
-}
-
-/** One loaded demo advertisement; it can be shown once. */
-export class DemoRewardedAd implements RewardedAd {
-  fullScreenContentCallback: FullScreenContentCallback | undefined;
-  private disposed = false;
-  private shown = false;
-  private overlay: HTMLElement | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
-
-  constructor(
-    readonly id: number,
-    private readonly seconds: number,
-    private readonly failToShow: boolean,
-  ) {}
-
-  toString(): string {
-    return `DemoRewardedAd#${this.id}`;
-  }
-
-  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
-    if (this.disposed) throw new Error(`${this} was disposed and cannot be shown`);
-    if (this.shown || this.failToShow) {
-      const error = this.shown
-        ? new DemoAdError(1, 'The advertisement has already been shown')
-        : new DemoAdError(0, 'The demo advertisement was switched to fail');
-      setTimeout(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this, error), 0);
-      return Promise.resolve();
-    }
-    this.shown = true;
-    this.open(onUserEarnedReward);
-    return Promise.resolve();
-  }
-
-  dispose(): Promise<void> {
-    this.disposed = true;
-    this.teardown();
-    return Promise.resolve();
-  }
-
-  private open(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
-    const { overlay, countdown, close } = (overlayCode as OverlayCode).buildOverlay(this.seconds);
-    this.overlay = overlay;
-    close.addEventListener('click', () => this.dismiss());
-    document.body.appendChild(overlay);
-    close.focus();
-    this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
-    this.fullScreenContentCallback?.onAdImpression?.(this);
-
-    let remaining = this.seconds;
-    this.ticker = setInterval(() => {
-      remaining = Math.max(0, remaining - 1);
-      countdown.textContent = String(remaining);
-      if (remaining > 0) return;
-      this.stopTicker();
-      try {
-        onUserEarnedReward(this, REWARD);
-      } finally {
-        this.dismiss();
-      }
-    }, 1000);
-  }
-
-  /** Closes the overlay and tells the dismissed handler: after the reward, or early without it. */
-  private dismiss(): void {
-    if (!this.overlay) return;
-    this.teardown();
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
-  }
-
-  private teardown(): void {
-    this.stopTicker();
-    this.overlay?.remove();
-    this.overlay = undefined;
-  }
-
-  private stopTicker(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
-  }
 }
