@@ -7,7 +7,7 @@ import { R } from '../shared/r';
 import { Cubit } from '../state';
 import { Storage } from '../utils/storage';
 import { Tracking } from '../utils/tracking';
-import { BaseDialog } from '../views/dialog';
+import { Dialogs as BaseDialog } from '../views/dialogs';
 import { InventoryState } from './inventory_state';
 
 /** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
