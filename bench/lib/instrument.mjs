@@ -111,12 +111,14 @@ export function instrument() {
     const now = performance.now();
     for (const callback of afterPaintQueue.splice(0)) callback(now);
   };
+  /** From inside a requestAnimationFrame callback: calls back with the time this frame was produced. */
+  bench.thisFramePainted = (callback) => {
+    afterPaintQueue.push(callback);
+    channel.port2.postMessage(0);
+  };
   /** Calls back with the time the next frame was produced. */
   bench.afterPaint = (callback) => {
-    requestAnimationFrame(() => {
-      afterPaintQueue.push(callback);
-      channel.port2.postMessage(0);
-    });
+    requestAnimationFrame(() => bench.thisFramePainted(callback));
   };
 
   try {
@@ -231,10 +233,11 @@ export function instrument() {
         result.down = event.timeStamp;
         const button = document.querySelector(`button[aria-label="${label}"]`);
         const face = button?.querySelector('[data-layer="face"]');
+        // The frame whose callback first sees the pressed face is the one that paints it.
         const watchPressed = () =>
           requestAnimationFrame(() => {
             if (face?.style.transform.includes('translateY')) {
-              bench.afterPaint((time) => {
+              bench.thisFramePainted((time) => {
                 result.pressed = time;
                 if (result.next !== undefined) resolve(result);
               });

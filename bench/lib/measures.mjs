@@ -198,7 +198,20 @@ export async function answerTimer(browser, url, throttle, count) {
       await page.evaluate((s) => window.__bench.armTimeout(s), score);
       await pause(150);
       await tap(phone, buttonFor(isTrue(current)));
-      const result = await page.evaluate(() => window.__bench.timeout);
+      const result = await page.evaluate(
+        (ms) =>
+          Promise.race([
+            window.__bench.timeout,
+            new Promise((_, reject) =>
+              setTimeout(
+                () =>
+                  reject(new Error(`no loss by the answer timer: ${JSON.stringify(window.__bench.view())}`)),
+                ms,
+              ),
+            ),
+          ]),
+        15000,
+      );
       losses.push({ sincePaint: result.lost - result.painted, sinceEmission: result.lost - result.emitted });
       // Wait out the pause, then play again from the score board.
       await until(page, (v) => v.ended, 15000);
