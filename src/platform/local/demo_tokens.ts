@@ -1,7 +1,36 @@
-// The tokens of the demo provider accounts: signed with an HMAC key made on this device and kept in the
-// accounts database, so a token this device did not issue is refused. Loaded when a token is first issued or
-// checked, never at start-up.
-import { AuthErrorCodes, IdentityError, type ProviderCredential, ProviderIds, Utils } from 'auth_repository';
+// The demo provider accounts of the local identity service: the accounts made on this device, the tokens
+// issued for them (signed with an HMAC key made on this device and kept in the accounts database, so a token
+// this device did not issue is refused), and the accounts a provider sign-in or link ends in. Loaded when a
+// provider is first used, never at start-up.
+import {
+  AuthErrorCodes,
+  IdentityError,
+  type IdentityProviderInfo,
+  type ProviderCredential,
+  type ProviderId,
+  ProviderIds,
+  type ProviderTokens,
+  Utils,
+} from 'auth_repository';
+import {
+  accountsStore,
+  type DemoProviderAccount,
+  providerAccountsStore,
+  request,
+  type StoredAccount,
+} from './identity';
+
+/** How long an issued token is accepted. */
+const tokenLifetimeMs = 60 * 60 * 1000;
+
+/** What the provider code works on, handed over by the identity service. */
+export interface ProviderAccess {
+  readonly db: IDBDatabase;
+  now(): number;
+  newUid(): string;
+  /** The device's signing key, read (or made) the first time it is asked for. */
+  key(): Promise<CryptoKey>;
+}
 
 const tokenKeyKey = 'tokenKey';
 export const issuer = 'numbrio-local';
@@ -13,13 +42,6 @@ export interface TokenPayload {
   iat: number;
   exp: number;
   nonce?: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function base64url(bytes: Uint8Array): string {
@@ -98,4 +120,150 @@ export async function verifyToken(
     }
   }
   return payload;
+}
+
+function info(provider: DemoProviderAccount): IdentityProviderInfo {
+  return {
+    providerId: provider.providerId,
+    uid: provider.sub,
+    displayName: provider.displayName,
+    email: provider.email,
+  };
+}
+
+/** The account that holds the provider account, if any. */
+async function owner(
+  access: ProviderAccess,
+  providerId: string,
+  sub: string,
+): Promise<StoredAccount | undefined> {
+  const all = (await request(
+    access.db.transaction(accountsStore).objectStore(accountsStore).getAll(),
+  )) as StoredAccount[];
+  return all.find((account) =>
+    account.providerData.some((entry) => entry.providerId === providerId && entry.uid === sub),
+  );
+}
+
+/** Checks that this device issued the credential's token for a demo account it still knows. */
+async function verify(access: ProviderAccess, credential: ProviderCredential): Promise<DemoProviderAccount> {
+  const payload = await verifyToken(await access.key(), credential, access.now());
+  const stored = (await request(
+    access.db
+      .transaction(providerAccountsStore)
+      .objectStore(providerAccountsStore)
+      .get([credential.providerId, payload.sub]),
+  )) as DemoProviderAccount | undefined;
+  if (!stored) throw invalidCredential('The provider account of this credential does not exist.');
+  return {
+    providerId: stored.providerId,
+    sub: stored.sub,
+    displayName: stored.displayName,
+    email: stored.email,
+  };
+}
+
+/** The account a sign-in with the credential ends in: the one owning its provider account, or a new one. */
+export async function signedInAccount(
+  access: ProviderAccess,
+  credential: ProviderCredential,
+): Promise<StoredAccount> {
+  const provider = await verify(access, credential);
+  return (
+    (await owner(access, provider.providerId, provider.sub)) ?? {
+      uid: access.newUid(),
+      isAnonymous: false,
+      displayName: provider.displayName,
+      email: provider.email,
+      photoURL: null,
+      providerData: [info(provider)],
+    }
+  );
+}
+
+/**
+ * The signed-in account `current` with the credential's provider account linked to it; fails with
+ * "credential-already-in-use" when another account owns that provider account, and with
+ * "provider-already-linked" when `current` has an account of that provider already.
+ */
+export async function linkedAccount(
+  access: ProviderAccess,
+  current: StoredAccount,
+  credential: ProviderCredential,
+): Promise<StoredAccount> {
+  const provider = await verify(access, credential);
+  const holder = await owner(access, provider.providerId, provider.sub);
+  if (holder && holder.uid !== current.uid) {
+    throw new IdentityError(
+      AuthErrorCodes.credentialAlreadyInUse,
+      'This credential is already associated with a different user account.',
+    );
+  }
+  if (holder || current.providerData.some((entry) => entry.providerId === provider.providerId)) {
+    throw new IdentityError(
+      AuthErrorCodes.providerAlreadyLinked,
+      'User can only be linked to one identity for the given provider.',
+    );
+  }
+  return {
+    ...current,
+    isAnonymous: false,
+    displayName: current.displayName || provider.displayName,
+    email: current.email || provider.email,
+    providerData: [...current.providerData, info(provider)],
+  };
+}
+
+/** The demo accounts made on this device for one provider, oldest first. */
+export async function demoAccounts(
+  access: ProviderAccess,
+  providerId: ProviderId,
+): Promise<DemoProviderAccount[]> {
+  const all = (await request(
+    access.db.transaction(providerAccountsStore).objectStore(providerAccountsStore).getAll(),
+  )) as Array<DemoProviderAccount & { createdAt: number }>;
+  return all
+    .filter((account) => account.providerId === providerId)
+    .sort((a, b) => a.createdAt - b.createdAt)
+    .map(({ providerId: id, sub, displayName, email }) => ({ providerId: id, sub, displayName, email }));
+}
+
+/** Makes a demo account at a provider. */
+export async function createDemoAccount(
+  access: ProviderAccess,
+  providerId: ProviderId,
+  profile: { displayName: string; email: string },
+): Promise<DemoProviderAccount> {
+  const account = {
+    providerId,
+    sub: access.newUid().slice(0, 21),
+    displayName: profile.displayName.trim(),
+    email: profile.email.trim(),
+  };
+  const tx = access.db.transaction(providerAccountsStore, 'readwrite');
+  tx.objectStore(providerAccountsStore).put({ ...account, createdAt: access.now() });
+  await new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  return account;
+}
+
+/** The provider tokens of a demo account, as its prompt hands them back. */
+export async function issueTokens(
+  access: ProviderAccess,
+  account: DemoProviderAccount,
+  options: { nonce?: string } = {},
+): Promise<ProviderTokens> {
+  const iat = access.now();
+  const payload: TokenPayload = {
+    iss: issuer,
+    aud: account.providerId,
+    sub: account.sub,
+    iat,
+    exp: iat + tokenLifetimeMs,
+  };
+  if (options.nonce !== undefined) payload.nonce = options.nonce;
+  const token = await signToken(await access.key(), payload);
+  return account.providerId === ProviderIds.facebook ? { accessToken: token } : { idToken: token };
 }

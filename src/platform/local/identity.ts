@@ -10,21 +10,20 @@ import {
   type IdentityUser,
   type ProviderCredential,
   type ProviderId,
-  ProviderIds,
   type ProviderTokens,
   type SignInResult,
 } from 'auth_repository';
-import type { TokenPayload } from './demo_tokens';
+import type { ProviderAccess } from './demo_tokens';
+
+type ProviderCode = typeof import('./demo_tokens');
 
 /** The database of the accounts on this device. */
 export const accountsDatabaseName = 'numbrio-accounts';
 
-const accountsStore = 'accounts';
-const providerAccountsStore = 'providerAccounts';
-const metaStore = 'meta';
+export const accountsStore = 'accounts';
+export const providerAccountsStore = 'providerAccounts';
+export const metaStore = 'meta';
 const currentUidKey = 'currentUid';
-/** How long an issued token is accepted. */
-const tokenLifetimeMs = 60 * 60 * 1000;
 const uidAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A demo account at one provider, made on this device. */
@@ -35,7 +34,7 @@ export interface DemoProviderAccount {
   readonly email: string;
 }
 
-interface StoredAccount {
+export interface StoredAccount {
   uid: string;
   isAnonymous: boolean;
   displayName: string | null;
@@ -52,7 +51,7 @@ export interface LocalIdentityOptions {
   now?: () => number;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
@@ -84,12 +83,6 @@ function snapshot(account: StoredAccount | null): IdentityUser | null {
     photoURL: account.photoURL,
     providerData: Object.freeze(account.providerData.map((info) => Object.freeze({ ...info }))),
   });
-}
-
-function invalidCredential(
-  message = 'The supplied credential is malformed, has expired or was not issued here.',
-) {
-  return new IdentityError(AuthErrorCodes.invalidCredential, message);
 }
 
 /** The identity service of local mode. Open it with `LocalIdentityService.open()`. */
@@ -129,18 +122,32 @@ export class LocalIdentityService implements IdentityService {
     this._current = snapshot(account ?? null);
   }
 
-  private _tokens: Promise<{ key: CryptoKey; tokens: typeof import('./demo_tokens') }> | undefined;
+  private _code: Promise<ProviderCode> | undefined;
+  private _key: Promise<CryptoKey> | undefined;
 
-  /** The token code and the device's signing key, loaded once (a failed load is tried again next time). */
-  private _tokenKit(): Promise<{ key: CryptoKey; tokens: typeof import('./demo_tokens') }> {
-    this._tokens ??= import('./demo_tokens').then(async (tokens) => ({
-      key: await tokens.loadTokenKey(this._db, metaStore),
-      tokens,
-    }));
-    this._tokens.catch(() => {
-      this._tokens = undefined;
+  /** The code of the demo provider accounts, loaded on first use (a failed load is tried again). */
+  private _providers(): Promise<ProviderCode> {
+    this._code ??= import('./demo_tokens');
+    this._code.catch(() => {
+      this._code = undefined;
     });
-    return this._tokens;
+    return this._code;
+  }
+
+  /** What that code works on: the database, the clock, new ids and the signing key, read (or made) once. */
+  private _access(): ProviderAccess {
+    return {
+      db: this._db,
+      now: this._now,
+      newUid: () => this._newUid(),
+      key: () => {
+        this._key ??= this._providers().then((code) => code.loadTokenKey(this._db, metaStore));
+        this._key.catch(() => {
+          this._key = undefined;
+        });
+        return this._key;
+      },
+    };
   }
 
   get currentUser(): IdentityUser | null {
@@ -202,15 +209,6 @@ export class LocalIdentityService implements IdentityService {
       | undefined;
   }
 
-  private async _owner(providerId: string, sub: string): Promise<StoredAccount | undefined> {
-    const all = (await request(
-      this._db.transaction(accountsStore).objectStore(accountsStore).getAll(),
-    )) as StoredAccount[];
-    return all.find((account) =>
-      account.providerData.some((info) => info.providerId === providerId && info.uid === sub),
-    );
-  }
-
   signInAnonymously(): Promise<SignInResult> {
     return this._serial(async () => {
       if (this._current?.isAnonymous) return { user: this._current };
@@ -230,18 +228,7 @@ export class LocalIdentityService implements IdentityService {
 
   signInWithCredential(credential: ProviderCredential): Promise<SignInResult> {
     return this._serial(async () => {
-      const provider = await this._verify(credential);
-      let account = await this._owner(provider.providerId, provider.sub);
-      if (!account) {
-        account = {
-          uid: this._newUid(),
-          isAnonymous: false,
-          displayName: provider.displayName,
-          email: provider.email,
-          photoURL: null,
-          providerData: [this._info(provider)],
-        };
-      }
+      const account = await (await this._providers()).signedInAccount(this._access(), credential);
       await this._commit(account);
       this._publish(account);
       return { user: this._current as IdentityUser };
@@ -252,27 +239,7 @@ export class LocalIdentityService implements IdentityService {
     return this._serial(async () => {
       const current = this._current ? await this._account(this._current.uid) : undefined;
       if (!current) throw new IdentityError(AuthErrorCodes.noCurrentUser, 'Nobody is signed in.');
-      const provider = await this._verify(credential);
-      const owner = await this._owner(provider.providerId, provider.sub);
-      if (owner && owner.uid !== current.uid) {
-        throw new IdentityError(
-          AuthErrorCodes.credentialAlreadyInUse,
-          'This credential is already associated with a different user account.',
-        );
-      }
-      if (owner || current.providerData.some((info) => info.providerId === provider.providerId)) {
-        throw new IdentityError(
-          AuthErrorCodes.providerAlreadyLinked,
-          'User can only be linked to one identity for the given provider.',
-        );
-      }
-      const account: StoredAccount = {
-        ...current,
-        isAnonymous: false,
-        displayName: current.displayName || provider.displayName,
-        email: current.email || provider.email,
-        providerData: [...current.providerData, this._info(provider)],
-      };
+      const account = await (await this._providers()).linkedAccount(this._access(), current, credential);
       await this._commit(account);
       this._publish(account);
       return { user: this._current as IdentityUser };
@@ -296,26 +263,11 @@ export class LocalIdentityService implements IdentityService {
     });
   }
 
-  private _info(provider: DemoProviderAccount): IdentityProviderInfo {
-    return {
-      providerId: provider.providerId,
-      uid: provider.sub,
-      displayName: provider.displayName,
-      email: provider.email,
-    };
-  }
-
   // --- The demo providers, used by the local provider prompts. ---
 
   /** The demo accounts made on this device for one provider, oldest first. */
   async demoAccounts(providerId: ProviderId): Promise<DemoProviderAccount[]> {
-    const all = (await request(
-      this._db.transaction(providerAccountsStore).objectStore(providerAccountsStore).getAll(),
-    )) as Array<DemoProviderAccount & { createdAt: number }>;
-    return all
-      .filter((account) => account.providerId === providerId)
-      .sort((a, b) => a.createdAt - b.createdAt)
-      .map(({ providerId: id, sub, displayName, email }) => ({ providerId: id, sub, displayName, email }));
+    return (await this._providers()).demoAccounts(this._access(), providerId);
   }
 
   /** Makes a demo account at a provider. */
@@ -323,53 +275,11 @@ export class LocalIdentityService implements IdentityService {
     providerId: ProviderId,
     profile: { displayName: string; email: string },
   ): Promise<DemoProviderAccount> {
-    const account = {
-      providerId,
-      sub: this._newUid().slice(0, 21),
-      displayName: profile.displayName.trim(),
-      email: profile.email.trim(),
-    };
-    const tx = this._db.transaction(providerAccountsStore, 'readwrite');
-    tx.objectStore(providerAccountsStore).put({ ...account, createdAt: this._now() });
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    return account;
+    return (await this._providers()).createDemoAccount(this._access(), providerId, profile);
   }
 
   /** The provider tokens of a demo account, as its prompt hands them back. */
   async issueTokens(account: DemoProviderAccount, options: { nonce?: string } = {}): Promise<ProviderTokens> {
-    const { key, tokens } = await this._tokenKit();
-    const iat = this._now();
-    const payload: TokenPayload = {
-      iss: tokens.issuer,
-      aud: account.providerId,
-      sub: account.sub,
-      iat,
-      exp: iat + tokenLifetimeMs,
-    };
-    if (options.nonce !== undefined) payload.nonce = options.nonce;
-    const token = await tokens.signToken(key, payload);
-    return account.providerId === ProviderIds.facebook ? { accessToken: token } : { idToken: token };
-  }
-
-  /** Checks that this service issued the credential's token for a demo account it still knows. */
-  private async _verify(credential: ProviderCredential): Promise<DemoProviderAccount> {
-    const { key, tokens } = await this._tokenKit();
-    const payload = await tokens.verifyToken(key, credential, this._now());
-    const stored = (await request(
-      this._db
-        .transaction(providerAccountsStore)
-        .objectStore(providerAccountsStore)
-        .get([credential.providerId, payload.sub]),
-    )) as DemoProviderAccount | undefined;
-    if (!stored) throw invalidCredential('The provider account of this credential does not exist.');
-    return {
-      providerId: stored.providerId,
-      sub: stored.sub,
-      displayName: stored.displayName,
-      email: stored.email,
-    };
+    return (await this._providers()).issueTokens(this._access(), account, options);
   }
 }
