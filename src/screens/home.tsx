@@ -17,10 +17,13 @@ import { TooltipView } from '../views/tooltip';
 import { LandingScreen } from './landing';
 
 /**
- * The game screen's code. The landing panel covers it on the first frame, so it loads right after that
+ * The game screen's code. The landing panel covers it on the first frame, so it loads just after that
  * frame, long before a tap on play uncovers it.
  */
 export const gameScreen = lazyModule(() => import('./game'));
+
+/** How long after the first frame the game screen's code is asked for: past that frame, early in the fade-in. */
+const GAME_CODE_DELAY_MS = 100;
 
 /** The game screen once its code is in; nothing before (the landing panel covers the layer). */
 function LazyGameScreen() {
@@ -28,14 +31,17 @@ function LazyGameScreen() {
   useEffect(() => {
     if (code) return;
     let live = true;
-    gameScreen.load().then(
-      (loaded) => {
-        if (live) setCode(loaded);
-      },
-      (error: unknown) => console.error(error),
-    );
+    const timer = setTimeout(() => {
+      gameScreen.load().then(
+        (loaded) => {
+          if (live) setCode(loaded);
+        },
+        (error: unknown) => console.error(error),
+      );
+    }, GAME_CODE_DELAY_MS);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, [code]);
   return code ? <code.GameScreen /> : null;
