@@ -19,3 +19,13 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/** Flags for headless Chromium on a closed network: no background traffic, no sync, no GPU. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

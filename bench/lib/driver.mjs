@@ -1,7 +1,7 @@
 // Plays the game the way a player does: touches through the DevTools protocol's touch input, at the centre
 // of the control the player sees.
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 import { instrument } from './instrument.mjs';
 
 export async function launch() {
@@ -11,15 +11,7 @@ export async function launch() {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--enable-precise-memory-info',
-    ],
+    args: [...chromiumArgs, '--enable-precise-memory-info'],
   });
 }
 

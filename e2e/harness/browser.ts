@@ -1,27 +1,19 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
-// @ts-expect-error: a plain ES module shared with the scripts.
-import { findChromium } from '../../scripts/chromium.mjs';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
 export const baseURL = (): string => inject('baseURL');
 
 /** Launches Debian's Chromium headless; fails with the install hint when it is missing. */
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium() as string | undefined;
+  const executablePath = findChromium();
   if (!executablePath) {
     throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
   }
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
 }
 
