@@ -1,8 +1,9 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { messagingWorker } from './scripts/messaging-worker';
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), messagingWorker()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -31,10 +31,22 @@ export class NotificationUtils {
   }
 }
 
-/** Runs for each message that arrives while the game is in the background or closed. */
-export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await services().appServices.initialize();
-  console.log(`Handling a background message: ${message.messageId}`);
+/**
+ * The handler of messages that arrive while the game is in the background or closed, over the given start
+ * of the Firebase app: it runs where nothing of the game has been set up, so it starts the app first.
+ */
+export function backgroundMessageHandler(
+  initialize: () => Promise<unknown>,
+): (message: PushMessage) => Promise<void> {
+  return async (message) => {
+    await initialize();
+    console.log(`Handling a background message: ${message.messageId}`);
+  };
 }
+
+/** Runs for each message that arrives while the game is in the background or closed. */
+export const firebaseMessagingBackgroundHandler = backgroundMessageHandler(() =>
+  services().appServices.initialize(),
+);
 
 export { firebaseMessagingBackgroundHandler as _firebaseMessagingBackgroundHandler };

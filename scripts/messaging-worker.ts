@@ -1,0 +1,80 @@
+// Builds firebase mode's push-message service worker (src/platform/firebase/messaging_worker.ts) into one
+// classic script, /firebase-messaging-sw.js, with the Firebase SDK inside: the SDK registers that address
+// on the page, and a worker that fetched the SDK from a CDN would run code nobody built or checked. Local
+// mode has no push service and gets no worker.
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'vite';
+
+export const MESSAGING_WORKER = 'firebase-messaging-sw.js';
+const entry = fileURLToPath(new URL('../src/platform/firebase/messaging_worker.ts', import.meta.url));
+
+/** Firebase mode is on when the build has a Firebase API key and project (as in the game's settings). */
+export function isFirebaseMode(env: Record<string, string | undefined>): boolean {
+  return (env.VITE_FIREBASE_API_KEY ?? '') !== '' && (env.VITE_FIREBASE_PROJECT_ID ?? '') !== '';
+}
+
+/** The worker script, built for `mode` from the project at `root` (its VITE_* settings included). */
+export async function buildMessagingWorker(root: string, mode: string): Promise<string> {
+  const result = await build({
+    root,
+    mode,
+    configFile: false,
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      copyPublicDir: false,
+      lib: { entry, formats: ['iife'], name: 'numbrioMessagingWorker', fileName: () => MESSAGING_WORKER },
+    },
+  });
+  const outputs = Array.isArray(result) ? result : [result];
+  for (const output of outputs) {
+    if (!('output' in output)) continue;
+    const chunk = output.output.find((item) => item.type === 'chunk');
+    if (chunk && chunk.type === 'chunk') return chunk.code;
+  }
+  throw new Error(`the messaging worker build produced no script`);
+}
+
+/** Adds the worker to firebase-mode builds, and serves it from the dev server in firebase mode. */
+export function messagingWorker(): Plugin {
+  let root = process.cwd();
+  let mode = 'production';
+  let firebase = false;
+  return {
+    name: 'numbrio-messaging-worker',
+    configResolved(config) {
+      root = config.root;
+      mode = config.mode;
+      firebase = isFirebaseMode(config.env);
+    },
+    async generateBundle() {
+      if (!firebase) return;
+      this.emitFile({
+        type: 'asset',
+        fileName: MESSAGING_WORKER,
+        source: await buildMessagingWorker(root, mode),
+      });
+    },
+    configureServer(server) {
+      if (!firebase) return;
+      let script: Promise<string> | undefined;
+      server.middlewares.use(`/${MESSAGING_WORKER}`, (_request, response, next) => {
+        script ??= buildMessagingWorker(root, mode);
+        script.then(
+          (code) => {
+            response.setHeader('Content-Type', 'text/javascript');
+            response.setHeader('Cache-Control', 'no-cache');
+            response.end(code);
+          },
+          (error: unknown) => {
+            script = undefined;
+            next(error);
+          },
+        );
+      });
+    },
+  };
+}
