@@ -40,6 +40,8 @@ export class NavigatorState {
   /** A traversal we started is under way; its popstate is ours. */
   private _traversing = false;
   private _disposed = false;
+  /** Counts the changes of the stack and of its routes' animations. */
+  private _changeCount = 0;
   /** @internal */
   _observers: readonly NavigatorObserver[];
 
@@ -228,7 +230,13 @@ export class NavigatorState {
     this._changed();
   }
 
+  /** @internal How many times the stack or a route's animation has changed so far. */
+  get _changes(): number {
+    return this._changeCount;
+  }
+
   private _changed(): void {
+    this._changeCount++;
     if (this._disposed) return;
     for (const listener of [...this._listeners]) listener();
   }
@@ -308,10 +316,13 @@ export function Navigator({
   state._observers = observers;
   if (navigatorKey) navigatorKey.current = state;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const drawnAt = useRef(0);
+  drawnAt.current = state._changes;
 
   useLayoutEffect(() => {
     const unsubscribe = state._subscribe(() => rerender(0));
-    rerender(0); // a change between render and subscription
+    // Drawn again only for a change between the render and the subscription.
+    if (state._changes !== drawnAt.current) rerender(0);
     return unsubscribe;
   }, [state]);
 
@@ -490,7 +501,10 @@ function useTransition(
       const remaining = Math.max(0, Math.round((1 - route.value) * route.transitionMs));
       style.transition = 'none';
       apply(frames.hidden);
-      void element.offsetWidth; // the transition starts from the hidden values
+      // The transition starts from the hidden values: their style is computed now. Reading a computed
+      // value of the animated property asks for the style alone (an opacity needs no layout), where a
+      // read of a size would lay out the whole new page before its frame.
+      void getComputedStyle(element).getPropertyValue(properties[0] ?? 'opacity');
       style.transition = transition(remaining);
       apply(frames.shown);
     } else if (status === 'reverse') {

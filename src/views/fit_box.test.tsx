@@ -115,6 +115,51 @@ describe('FitBox', () => {
     expect(content.style.transform).toBe('translate(0px, 20px) scale(2)');
   });
 
+  it('reads no layout when it renders again with content of the same size', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const view = render(
+      <FitBox mode="scaleDown">
+        <span>1+1</span>
+      </FitBox>,
+    );
+    const content = view.container.querySelector<HTMLElement>('[data-fit-content]')!;
+    let reads = 0;
+    Object.defineProperty(content, 'offsetWidth', {
+      configurable: true,
+      get: () => {
+        reads++;
+        return 200;
+      },
+    });
+    setSize(content.parentElement!, 'client', 100, 50);
+    view.rerender(
+      <FitBox mode="scaleDown">
+        <span>2+2</span>
+      </FitBox>,
+    );
+    expect(reads).toBe(0);
+    expect(content.style.transform).toBe('translate(0px, 0px) scale(1)');
+  });
+
+  it.each<[FitMode, number, number, string]>([
+    ['contain', 0.5, 0.5, 'translate(0px, 15px) scale(2)'],
+    ['scaleDown', 0, 0, 'translate(0px, 0px) scale(1)'],
+    ['scaleDown', 1, 1, 'translate(50px, 40px) scale(1)'],
+  ])('places the content again when the mode becomes %s (align %s, %s)', (mode, alignX, alignY, expected) => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const fitted = (props: { mode: FitMode; alignX?: number; alignY?: number }) => (
+      <FitBox {...props}>
+        <span>9</span>
+      </FitBox>
+    );
+    const view = render(fitted({ mode: mode === 'contain' ? 'scaleDown' : 'contain' }));
+    const content = view.container.querySelector<HTMLElement>('[data-fit-content]')!;
+    setSize(content.parentElement!, 'client', 100, 50);
+    setSize(content, 'offset', 50, 10);
+    view.rerender(fitted({ mode, alignX, alignY }));
+    expect(content.style.transform).toBe(expected);
+  });
+
   it('stops observing when removed', () => {
     const { view } = renderFit();
     view.unmount();

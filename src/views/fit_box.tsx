@@ -81,29 +81,37 @@ export function FitBox({
     const content = contentRef.current;
     if (!box || !content) return;
     const { mode: m, alignX: ax, alignY: ay } = settings.current;
+    // Every read before the one write.
     const natural = {
       width: Math.max(content.offsetWidth, content.scrollWidth),
       height: Math.max(content.offsetHeight, content.scrollHeight),
     };
-    const { scale, x, y } = fitPlacement(
-      natural,
-      { width: box.clientWidth, height: box.clientHeight },
-      m,
-      ax,
-      ay,
-    );
-    content.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    const room = { width: box.clientWidth, height: box.clientHeight };
+    const { scale, x, y } = fitPlacement(natural, room, m, ax, ay);
+    const transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    if (content.style.transform !== transform) content.style.transform = transform;
   }).current;
 
-  // Measured after every render (the content may have changed) and whenever either size changes.
-  useLayoutEffect(place);
+  // Measured whenever either size changes: the observer's first report comes with the first layout,
+  // before that frame is painted, and a new content of the same size needs no new scale. So a render
+  // forces no layout of its own; every box on the screen is measured after the frame's one layout.
   useLayoutEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      place();
+      return;
+    }
     const observer = new ResizeObserver(() => place());
     if (boxRef.current) observer.observe(boxRef.current);
     if (contentRef.current) observer.observe(contentRef.current);
     return () => observer.disconnect();
   }, [place]);
+
+  // A new mode or alignment is placed at once (the sizes have not changed, so the observer stays quiet).
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (placed.current) place();
+    placed.current = true;
+  }, [mode, alignX, alignY, place]);
 
   return (
     <div
@@ -120,6 +128,8 @@ export function FitBox({
           top: 0,
           whiteSpace: 'nowrap',
           transformOrigin: '0 0',
+          // Unscaled until the first measurement, which comes before the first paint.
+          transform: 'translate(0px, 0px) scale(1)',
         }}
       >
         {children}
