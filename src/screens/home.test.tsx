@@ -226,20 +226,22 @@ describe('HomeScreen', () => {
   });
 
   describe('game layer', () => {
-    it('shakes only in WrongAnswer, building the game screen anew on the way in and out', () => {
+    it('shakes only in WrongAnswer, moving the same layer and game screen on the way in and out', () => {
       const { layer, put } = setUp();
       expect(built.game).toBe(1);
       put({ section: S.InGame });
-      expect(layer('game')!.style.animation).toBe('');
-      expect(built.game).toBe(1);
+      const gameLayer = layer('game');
+      const gameScreen = document.querySelector('[data-testid="game-screen"]');
+      expect(gameLayer!.style.animation).toBe('');
       put({ section: S.WrongAnswer });
       expect(layer('game')!.style.animation).toBe('home-shake 1ms linear infinite alternate');
-      expect(built.game).toBe(2);
       put({ section: S.Paused });
       expect(layer('game')!.style.animation).toBe('');
-      expect(built.game).toBe(3);
       put({ section: S.Paused, resumeCountdown: 4 });
-      expect(built.game).toBe(3);
+      // The loss does not rebuild the game screen: its layer and elements are the ones it had in play.
+      expect(built.game).toBe(1);
+      expect(layer('game')).toBe(gameLayer);
+      expect(document.querySelector('[data-testid="game-screen"]')).toBe(gameScreen);
     });
 
     it('keeps still in WrongAnswer when the player asked for reduced motion', () => {
@@ -347,7 +349,7 @@ describe('HomeScreen', () => {
   });
 
   describe('announcements', () => {
-    it('tells of a lost verdict, though the game screen is built anew as the shake begins and ends', () => {
+    it('tells of a lost verdict through the shake and into the pause', () => {
       const { put } = setUp();
       const math = new MathData('1+2', '=4', '=3', false);
       put({ section: S.InGame, math });

@@ -177,8 +177,8 @@ export function HomeScreen() {
     >
       <div data-area="" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '200%' }}>
         <div
-          // Entering and leaving the shake builds the game screen anew.
-          key={shaking ? 'game-shaking' : 'game'}
+          // The same layer and game screen throughout: the shake only moves the layer on the compositor
+          // (the game screen restarts its time bar itself as the shake begins and ends).
           data-layer="game"
           class="home-game"
           style={{
@@ -212,7 +212,7 @@ export function HomeScreen() {
           </div>
         )}
       </div>
-      {/* Outside the game layer, which is built anew for the shake: the region must outlive the loss it tells of. */}
+      {/* Outside the game layer and its shake: the region must outlive the loss it tells of. */}
       <GameAnnouncer />
       <GameServicesSheetHost />
     </div>
