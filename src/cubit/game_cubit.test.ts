@@ -296,6 +296,22 @@ describe('GameCubit', () => {
         expect(lines()).not.toContain('End game false');
       });
 
+      it.each([
+        ['ran on time', 0],
+        ['ran 1 ms early by the clock', 1],
+        ['ran 40 ms early by the clock', 40],
+      ])('is never early: a timeout that %s waits out the rest', async (_, early) => {
+        const { cubit, states, seen } = await started();
+        await answerRight(cubit);
+        const from = states.length;
+        // After the timer starts, the clock falls `early` ms behind the timer queue.
+        vi.setSystemTime(Date.now() - early);
+        await advance(1200);
+        expect(states.length > from).toBe(early === 0);
+        await advance(early);
+        expect(seen(from)).toEqual(['WrongAnswer score 1 count 0 timer true played 0']);
+      });
+
       it('keeps one pending start when equations follow each other before a paint', async () => {
         const frames = manualPaint();
         const { cubit, seen, states } = await started({ afterPaint: frames.afterPaint });

@@ -68,7 +68,7 @@ export class GameCubit extends Cubit<GameState> {
   /** Ticks once a second while paused. */
   private _resumeTimer: Timer | undefined;
   /** Ends the round when the equation is not answered in time. */
-  private _answerTimer: Timer | undefined;
+  private _answerTimer: ReturnType<typeof setTimeout> | undefined;
   /** Cancels the answer timer's start while the new equation waits for its first paint. */
   private _cancelTimerStart: (() => void) | undefined;
   private readonly _afterPaint: AfterPaint;
@@ -255,9 +255,19 @@ export class GameCubit extends Cubit<GameState> {
       if (started || cancelled) return;
       started = true;
       this._cancelTimerStart = undefined;
-      this._answerTimer = setInterval(() => {
+      // One timeout, not a periodic timer; should it run before the 1200 ms have passed on the clock,
+      // it waits out the rest, so the round is never lost early.
+      const deadline = Date.now() + answerTimeMs;
+      const expire = () => {
+        const left = deadline - Date.now();
+        if (left > 0) {
+          this._answerTimer = setTimeout(expire, left);
+          return;
+        }
+        this._answerTimer = undefined;
         void this.endGame();
-      }, answerTimeMs);
+      };
+      this._answerTimer = setTimeout(expire, answerTimeMs);
     });
     if (started) return;
     this._cancelTimerStart = () => {
@@ -272,7 +282,7 @@ export class GameCubit extends Cubit<GameState> {
       this._cancelTimerStart = undefined;
     }
     if (this._answerTimer === undefined) return;
-    clearInterval(this._answerTimer);
+    clearTimeout(this._answerTimer);
     this._answerTimer = undefined;
   }
 

@@ -185,6 +185,25 @@ describe('GameScreen', () => {
     });
   });
 
+  describe('time bar at the wrong-answer shake', () => {
+    // A round lost by the answer timer keeps the flag set through the shake and the pause.
+    it.each([
+      ['the shake begins', GameSection.InGame, GameSection.WrongAnswer, true],
+      ['the shake ends', GameSection.WrongAnswer, GameSection.Paused, true],
+      ['the pause counts down', GameSection.Paused, GameSection.Paused, false],
+      ['the round ends', GameSection.Paused, GameSection.GameEnded, false],
+    ])('when %s (%s to %s) it starts again: %s', (_when, from, to, restarts) => {
+      const { game } = setUp({ section: from, math: math1, timerStarted: true, resumeCountdown: 5 });
+      const before = bar();
+      const screenBox = q('.game-screen');
+      act(() => game.seed({ section: to, resumeCountdown: 4 }));
+      expect(bar() !== before).toBe(restarts);
+      expect(bar().classList.contains('time-bar--running')).toBe(true);
+      // The screen itself is kept: only the time bar is new.
+      expect(q('.game-screen')).toBe(screenBox);
+    });
+  });
+
   describe('sound button', () => {
     it.each([
       [true, 'sound-on.png', 'Sound on', false],

@@ -103,9 +103,17 @@ export function GameScreen() {
   ]);
   const soundEnabled = useSelect(SettingCubit, (state) => state.soundEnabled);
 
-  // Each new equation starts a new run of the time bar.
-  const runs = useRef<{ math: MathData | undefined; run: number }>({ math, run: 0 });
-  if (runs.current.math !== math) runs.current = { math, run: runs.current.run + 1 };
+  // Each new equation starts a new run of the time bar, and so does the start and the end of the
+  // wrong-answer shake (the screen itself stays: only its layer moves).
+  const shaking = section === GameSection.WrongAnswer;
+  const runs = useRef<{ math: MathData | undefined; shaking: boolean; run: number }>({
+    math,
+    shaking,
+    run: 0,
+  });
+  if (runs.current.math !== math || runs.current.shaking !== shaking) {
+    runs.current = { math, shaking, run: runs.current.run + 1 };
+  }
 
   console.log(`Showtimer ${timerStarted}`);
 
