@@ -121,6 +121,9 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
   const { page } = phone;
   try {
     await openGame(phone, url);
+    // Playwright's own script for locators is compiled in the page at its first use (about 75 ms at 4×):
+    // that is the harness's work, so it happens before the frames are counted, not inside the round.
+    await page.locator('[data-screen="landing"] button[aria-label="Menu"]').count();
     await pause(300);
     const windowStart = await page.evaluate(() => window.__bench.startFrames());
 
