@@ -129,9 +129,9 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
-function inventorySlice(state: InventoryState): { loading: boolean; hasInventory: boolean } {
-  return { loading: state.loading, hasInventory: state.inventory !== undefined };
-}
+// Each a plain value: a slice is compared by value, and a new object at every state would be a change.
+const isLoading = (state: InventoryState): boolean => state.loading;
+const hasInventoryOf = (state: InventoryState): boolean => state.inventory !== undefined;
 
 const layer = { position: 'absolute', top: 0, left: 0, right: 0, height: '50%' } as const;
 
@@ -143,7 +143,8 @@ const layer = { position: 'absolute', top: 0, left: 0, right: 0, height: '50%' }
  */
 export function HomeScreen() {
   const section = useSelect(GameCubit, (state) => state.section);
-  const { loading, hasInventory } = useSelect(InventoryCubit, inventorySlice);
+  const loading = useSelect(InventoryCubit, isLoading);
+  const hasInventory = useSelect(InventoryCubit, hasInventoryOf);
   const settings = useRead(SettingCubit);
 
   useHolderListener(
@@ -163,6 +164,10 @@ export function HomeScreen() {
   const reducedMotion = useReducedMotion();
   const shaking = section === GameSection.WrongAnswer;
   const landing = landingLayerFor(section, reducedMotion);
+  // The panel is drawn again only when its controls come or go: the counter and the buttons follow
+  // their own states, so a new section or inventory here does not rebuild them.
+  const showControls = landing?.showControls ?? true;
+  const panel = useMemo(() => <LandingScreen showControls={showControls} />, [showControls]);
   // Controls answer only on the panel at rest: a tap during a slide would start a round over a round.
   const interactive = section === GameSection.Initial;
 
@@ -202,7 +207,7 @@ export function HomeScreen() {
               aria-hidden={interactive ? undefined : 'true'}
               style={{ position: 'absolute', inset: 0, pointerEvents: interactive ? undefined : 'none' }}
             >
-              <LandingScreen showControls={landing.showControls} />
+              {panel}
             </div>
           </div>
         )}
