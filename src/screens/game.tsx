@@ -75,6 +75,8 @@ function SoundButton({ soundEnabled }: { soundEnabled: boolean }) {
 }
 
 function ActionArea({ section }: { section: GameSection }) {
+  // The buttons follow no section: a change of section (the loss, the start of play) fades their area only.
+  const answerButtons = useMemo(() => <AnswerButtons />, []);
   if (section === GameSection.GameEnded) return <ScoreBoard />;
   if (section === GameSection.Paused) return <ResumeButtons />;
   // Transparent outside a round in play, yet in place and taking touches: the game ignores those verdicts.
@@ -83,7 +85,7 @@ function ActionArea({ section }: { section: GameSection }) {
       class="answer-area"
       style={{ opacity: section === GameSection.InGame ? 1 : 0, transition: 'opacity 200ms linear' }}
     >
-      <AnswerButtons />
+      {answerButtons}
     </div>
   );
 }
