@@ -2,6 +2,7 @@
 import type { IdentityService, ProviderPrompts } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
 import { backendMode } from '../shared/config';
+import { afterNextPaint } from '../shared/first_frame';
 import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
@@ -28,10 +29,21 @@ interface FirebaseModule {
 // path. The glob matches nothing in a build without them.
 const firebaseModules = import.meta.glob<FirebaseModule>('./firebase/index.ts');
 
-async function firebaseModule(): Promise<FirebaseModule> {
+let firebaseLoad: Promise<FirebaseModule> | undefined;
+
+/**
+ * The Firebase adapters, asked for once the splash has been painted: the page shows its colour first,
+ * then the SDK comes.
+ */
+function firebaseModule(): Promise<FirebaseModule> {
   const load = firebaseModules['./firebase/index.ts'];
-  if (!load) throw new Error('firebase mode is not available in this build');
-  return load();
+  if (!load) return Promise.reject(new Error('firebase mode is not available in this build'));
+  firebaseLoad ??= afterNextPaint().then(load);
+  // A failed load is tried again by the next caller.
+  firebaseLoad.catch(() => {
+    firebaseLoad = undefined;
+  });
+  return firebaseLoad;
 }
 
 /** The services of the build's mode: local (embedded) or firebase (the real services over the local ones). */
@@ -40,6 +52,17 @@ export async function loadPlatform(): Promise<Services> {
   if (backendMode !== 'firebase') return local;
   const { createFirebaseServices } = await firebaseModule();
   return createFirebaseServices(local);
+}
+
+/**
+ * Starts opening what `openBackend` will wait for, as early as the game's code runs: in local mode the
+ * two databases on the device, which on a first start take about 100 ms to make. Firebase mode loads
+ * nothing here (its SDK comes after the splash has painted).
+ */
+export function prefetchBackend(): void {
+  if (backendMode === 'firebase') return;
+  LocalIdentityService.prefetch();
+  LocalDocumentStore.prefetch();
 }
 
 /**

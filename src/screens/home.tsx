@@ -10,10 +10,9 @@ import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
-import { lazyModule, preloadSoon } from '../utils/lazy';
+import { lazyModule, preloadable, preloadSoon } from '../utils/lazy';
 import { GameAnnouncer } from '../views/announcer';
 import { GameServicesSheetHost } from '../views/game_services_host';
-import { TooltipView } from '../views/tooltip';
 import { LandingScreen } from './landing';
 
 /**
@@ -45,6 +44,31 @@ function LazyGameScreen() {
     };
   }, [code]);
   return code ? <code.GameScreen /> : null;
+}
+
+/**
+ * The tooltip's code. The tooltip waits for the first inventory load, so the first frame never shows
+ * it: it loads when it is first shown, or after the first frame, whichever comes first.
+ */
+export const tooltipCode = preloadable(lazyModule(() => import('../views/tooltip')));
+
+/** The tooltip once its code is in (at once when it already is). */
+function LazyTooltip() {
+  const [code, setCode] = useState(tooltipCode.loaded);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    tooltipCode.load().then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code ? <code.TooltipView /> : null;
 }
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
@@ -213,7 +237,7 @@ export function HomeScreen() {
         )}
         {showsTooltip(loading, hasInventory, section) && (
           <div key="tooltip" data-layer="tooltip" style={{ ...layer, pointerEvents: 'none' }}>
-            <TooltipView />
+            <LazyTooltip />
           </div>
         )}
       </div>

@@ -27,3 +27,24 @@ export function _resetFirstFrameForTest(): void {
     release = resolve;
   });
 }
+
+/** Longest wait for a frame: a page in a background tab draws none, and must still go on. */
+export const NEXT_PAINT_LIMIT_MS = 100;
+
+/**
+ * Completes once the next frame has been painted: a `setTimeout(0)` queued from that frame's animation
+ * callback runs after the frame. Where no frame comes (a hidden page), it completes after
+ * `NEXT_PAINT_LIMIT_MS` all the same.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, NEXT_PAINT_LIMIT_MS);
+    if (typeof requestAnimationFrame !== 'function') return;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0);
+    });
+  });
+}

@@ -6,7 +6,7 @@ import {
   UnknownValue,
   UserInventory,
 } from 'firebase_repository';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   decodeValue,
   encodeValue,
@@ -187,5 +187,51 @@ describe('LocalDocumentStore', () => {
       expect(value).toBeInstanceOf(UnknownValue);
       expect(encodeValue(value)).toBe(stored);
     });
+  });
+});
+
+describe('LocalDocumentStore.prefetch', () => {
+  function deleted(name: string): Promise<'deleted' | 'blocked'> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve('deleted');
+      request.onblocked = () => resolve('blocked');
+      request.onerror = () => reject(request.error);
+    });
+  }
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const store of opened.splice(0)) await store.close();
+    expect(await deleted(localDocumentsDatabase)).toBe('deleted');
+  });
+
+  it('hands its connection to the first store of the game database, and to that store alone', async () => {
+    const open = vi.spyOn(indexedDB, 'open');
+    LocalDocumentStore.prefetch();
+    LocalDocumentStore.prefetch();
+    const other = setup();
+    await other.store.set('inventories', 'uid-1', { diamonds: 1 });
+    const { store } = setup(localDocumentsDatabase);
+    await store.set('inventories', 'uid-1', { diamonds: 5 });
+    expect(open.mock.calls.map(([name]) => name)).toEqual([localDocumentsDatabase, other.name]);
+    expect(await raw(localDocumentsDatabase, 'inventories', 'uid-1')).toEqual({
+      fields: { diamonds: { integerValue: '5' } },
+    });
+
+    // A second store opens the database itself.
+    const second = setup(localDocumentsDatabase);
+    expect((await second.store.get('inventories', 'uid-1')).data).toEqual({ diamonds: 5 });
+    expect(open).toHaveBeenCalledTimes(4);
+  });
+
+  it('lets a newer version of the database in while no store has taken it', async () => {
+    LocalDocumentStore.prefetch();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await deleted(localDocumentsDatabase)).toBe('deleted');
+    const open = vi.spyOn(indexedDB, 'open');
+    const { store } = setup(localDocumentsDatabase);
+    expect((await store.get('inventories', 'uid-1')).data).toBeUndefined();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -178,31 +178,64 @@ export class LocalDocumentStore implements DocumentStore {
     if (pending) (await pending.catch(() => undefined))?.close();
   }
 
+  /**
+   * Starts opening the game's document database now, ahead of the first store that needs it (which
+   * then takes this connection over). On a first start, making the database takes about 100 ms; begun
+   * at start-up it is ready before the home screen asks for the inventory. Later calls change nothing
+   * until a store has taken the connection.
+   */
+  static prefetch(): void {
+    if (prefetched) return;
+    const pending = openDocuments(localDocumentsDatabase, (db) => {
+      // Not yet taken by a store: let a newer version of the database in.
+      db.close();
+      if (prefetched === pending) prefetched = undefined;
+    });
+    prefetched = pending;
+    pending.catch(() => {
+      if (prefetched === pending) prefetched = undefined;
+    });
+  }
+
   private open(): Promise<IDBDatabase> {
     if (!this.database) {
-      this.database = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(this.databaseName, 1);
-        request.onupgradeneeded = () => {
-          if (!request.result.objectStoreNames.contains(objectStore)) {
-            request.result.createObjectStore(objectStore);
-          }
-        };
-        request.onsuccess = () => {
-          const db = request.result;
-          db.onversionchange = () => {
-            db.close();
-            this.database = undefined;
-          };
-          resolve(db);
-        };
-        request.onerror = () => reject(request.error);
-        request.onblocked = () =>
-          reject(new Error(`The document database "${this.databaseName}" is blocked`));
-      });
+      const onVersionChange = (db: IDBDatabase) => {
+        db.close();
+        this.database = undefined;
+      };
+      const early = this.databaseName === localDocumentsDatabase ? prefetched : undefined;
+      if (early) prefetched = undefined;
+      this.database = early
+        ? early.then((db) => {
+            db.onversionchange = () => onVersionChange(db);
+            return db;
+          })
+        : openDocuments(this.databaseName, onVersionChange);
       this.database.catch(() => {
         this.database = undefined;
       });
     }
     return this.database;
   }
+}
+
+/** A connection opened ahead of the first store that needs it (see `LocalDocumentStore.prefetch`). */
+let prefetched: Promise<IDBDatabase> | undefined;
+
+function openDocuments(name: string, onVersionChange: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(objectStore)) {
+        request.result.createObjectStore(objectStore);
+      }
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      db.onversionchange = () => onVersionChange(db);
+      resolve(db);
+    };
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error(`The document database "${name}" is blocked`));
+  });
 }

@@ -6,8 +6,8 @@ import {
   ProviderIds,
   Utils,
 } from 'auth_repository';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type DemoProviderAccount, LocalIdentityService } from './identity';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountsDatabaseName, type DemoProviderAccount, LocalIdentityService } from './identity';
 
 let databases = 0;
 const opened: LocalIdentityService[] = [];
@@ -334,5 +334,60 @@ describe('LocalIdentityService', () => {
     const { service } = await setUp();
     const [first, second] = await Promise.all([service.signInAnonymously(), service.signInAnonymously()]);
     expect(second.user.uid).toBe(first.user.uid);
+  });
+});
+
+describe('LocalIdentityService.prefetch', () => {
+  function deleted(name: string): Promise<'deleted' | 'blocked'> {
+    return new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(name);
+      request.onsuccess = () => resolve('deleted');
+      request.onblocked = () => resolve('blocked');
+      request.onerror = () => reject(request.error);
+    });
+  }
+  const opens = () => vi.spyOn(indexedDB, 'open');
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    for (const service of opened.splice(0)) service.close();
+    expect(await deleted(accountsDatabaseName)).toBe('deleted');
+  });
+
+  it('hands its connection to the next open of the accounts database, which opens nothing more', async () => {
+    const open = opens();
+    LocalIdentityService.prefetch();
+    LocalIdentityService.prefetch();
+    const service = await LocalIdentityService.open();
+    opened.push(service);
+    expect(open.mock.calls.map(([name]) => name)).toEqual([accountsDatabaseName]);
+    const { user } = await service.signInAnonymously();
+
+    // Taken once: the next open (a second start-up) opens the database itself and finds the account.
+    const again = await LocalIdentityService.open();
+    opened.push(again);
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(again.currentUser?.uid).toBe(user.uid);
+  });
+
+  it('is not taken by a service over another database', async () => {
+    const open = opens();
+    LocalIdentityService.prefetch();
+    const { service } = await setUp();
+    expect(service.currentUser).toBeNull();
+    const main = await LocalIdentityService.open();
+    opened.push(main);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets a newer version of the database in while nobody has taken it, then opens anew', async () => {
+    LocalIdentityService.prefetch();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await deleted(accountsDatabaseName)).toBe('deleted');
+    const open = opens();
+    const service = await LocalIdentityService.open();
+    opened.push(service);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(service.currentUser).toBeNull();
   });
 });

@@ -58,6 +58,9 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** A connection opened ahead of `LocalIdentityService.open()` (see `LocalIdentityService.prefetch`). */
+let prefetched: Promise<IDBDatabase> | undefined;
+
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
@@ -102,7 +105,10 @@ export class LocalIdentityService implements IdentityService {
    * demo tokens is read (or made) only when a token is first issued or checked.
    */
   static async open(options: LocalIdentityOptions = {}): Promise<LocalIdentityService> {
-    const db = await openDatabase(options.databaseName ?? accountsDatabaseName);
+    const name = options.databaseName ?? accountsDatabaseName;
+    const early = name === accountsDatabaseName ? prefetched : undefined;
+    if (early) prefetched = undefined;
+    const db = await (early ?? openDatabase(name));
     const service = new LocalIdentityService(
       db,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
@@ -110,6 +116,31 @@ export class LocalIdentityService implements IdentityService {
     );
     await service._load();
     return service;
+  }
+
+  /**
+   * Starts opening the accounts database now, ahead of `open()`, which then takes this connection over.
+   * On a first start, making the database takes about 100 ms; begun as the game's code is evaluated, it
+   * runs alongside the rest of start-up. Later calls change nothing until `open()` has taken it.
+   */
+  static prefetch(): void {
+    if (prefetched) return;
+    const pending = openDatabase(accountsDatabaseName);
+    prefetched = pending;
+    // A failure is reported by the `open()` that takes it; one nobody takes lets its slot go.
+    pending.then(
+      (db) => {
+        // Not yet taken: let a newer version of the database in.
+        db.onversionchange = () => {
+          if (prefetched !== pending) return;
+          prefetched = undefined;
+          db.close();
+        };
+      },
+      () => {
+        if (prefetched === pending) prefetched = undefined;
+      },
+    );
   }
 
   /** Reads the signed-in uid and its account in one transaction. */
