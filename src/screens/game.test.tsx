@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
@@ -121,6 +122,42 @@ describe('GameScreen', () => {
       act(() => game.seed({ section: GameSection.WrongAnswer }));
       expect(q('.answer-area')!.style.opacity).toBe('0');
       expect(q('.answer-buttons')).toBe(answers);
+    });
+  });
+
+  describe('redraws', () => {
+    it('is not rebuilt when the view holding it is drawn again; its own state still rebuilds it', () => {
+      const game = new SeededGameCubit();
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      let redrawHolder = () => {};
+      function Holder() {
+        const [draws, setDraws] = useState(0);
+        redrawHolder = () => setDraws((n) => n + 1);
+        return (
+          <div data-holder={String(draws)}>
+            <GameScreen />
+          </div>
+        );
+      }
+      renderView(
+        () => <Holder />,
+        [
+          provide(GameCubit, game),
+          provide(SettingCubit, new SettingCubit()),
+          provide(InventoryCubit, new InventoryCubit(undefined as never, undefined as never)),
+        ],
+      );
+      const showtimer = () =>
+        log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('Showtimer'));
+      const panel = q('.game-panel');
+      act(() => redrawHolder());
+      act(() => redrawHolder());
+      expect(q('[data-holder]')!.dataset.holder).toBe('2');
+      expect(showtimer()).toEqual(['Showtimer false']);
+      expect(q('.game-panel')).toBe(panel);
+      act(() => game.seed({ section: GameSection.InGame, math: math1, timerStarted: true, score: 4 }));
+      expect(showtimer()).toEqual(['Showtimer false', 'Showtimer true']);
+      expect(q('.score')!.textContent).toBe('4');
     });
   });
 

@@ -1,5 +1,6 @@
 // The playing surface: a rounded panel in the round's colour with the time bar, the sound button and the
 // score, the equation, and below them the answer buttons, the resume panel or the score board.
+import { Component } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
@@ -92,10 +93,22 @@ function ActionArea({ section }: { section: GameSection }) {
 
 /**
  * The game screen. It holds no state of its own and is rebuilt when the round's colour, timer flag,
- * score, equation or section, or the sound setting, changes. It fills the box it is given (the home
- * screen gives it the whole screen), black outside the platform's safe area.
+ * score, equation or section, or the sound setting, changes, and never because the view holding it is
+ * drawn again (the home screen redraws at each inventory load or claim, which this screen does not
+ * show). It fills the box it is given (the home screen gives it the whole screen), black outside the
+ * platform's safe area.
  */
-export function GameScreen() {
+export class GameScreen extends Component {
+  override shouldComponentUpdate(): boolean {
+    return false;
+  }
+
+  override render() {
+    return <GameScreenView />;
+  }
+}
+
+function GameScreenView() {
   const [gameColor, timerStarted, score, math, section] = useSelect(GameCubit, (state) => [
     state.gameColor,
     state.timerStarted,
