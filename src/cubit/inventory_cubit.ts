@@ -1,14 +1,18 @@
 import type { AuthenticationRepository } from 'auth_repository';
 import type { FirebaseRepository, UserInventory } from 'firebase_repository';
 import type { ViewContext } from '../navigator/view_context';
-import type { AdError, RewardedAd } from '../platform/ports';
 import { services } from '../platform/services';
-import { R } from '../shared/r';
 import { Cubit } from '../state';
-import { Storage } from '../utils/storage';
+import { lazyModule, preloadable } from '../utils/lazy';
 import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog } from '../views/dialogs';
+import type { InventoryHost } from './inventory_rewards';
 import { InventoryState } from './inventory_state';
+
+type RewardsCode = typeof import('./inventory_rewards');
+
+/** The code of the rewards and of spending, loaded after the first frame (or at the first use). */
+export const inventoryRewards = preloadable(lazyModule(() => import('./inventory_rewards')));
 
 /** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
 export const signUpReward = 3;
@@ -70,16 +74,16 @@ export class InventoryCubit extends Cubit<InventoryState> {
 
   private readonly _authenticationRepository: AuthenticationRepository;
   private readonly _firebaseRepository: FirebaseRepository;
-  /** The advertisement about to be shown for a free diamond. */
-  private _rewardedAd: RewardedAd | undefined;
-  /** The advertisement being shown has granted its reward. */
-  private _rewardEarned = false;
-  /**
-   * A write failed, so the document may or may not hold it (the connection can drop after the server
-   * applied it). Until the inventory is read again, a new reward or spend starts from the document rather
-   * than from the state, so that no diamond is granted twice or spent without being counted.
-   */
-  private _unconfirmed = false;
+  /** What the rewards' code works on. */
+  private readonly _host: InventoryHost = {
+    flow: { unconfirmed: false, rewardedAd: undefined, rewardEarned: false },
+    state: () => this.state,
+    emit: (state) => this.emit(state),
+    provider: () => this._provider,
+    currentUser: () => this._authenticationRepository.currentUser,
+    inventoryToChange: () => this._inventoryToChange(),
+    networkError: () => this._networkError(),
+  };
 
   constructor(authenticationRepository: AuthenticationRepository, firebaseRepository: FirebaseRepository) {
     super(new InventoryState());
@@ -102,7 +106,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
       this.emit(this.state.copyWith({ loading: false }));
       return;
     }
-    this._unconfirmed = false;
+    this._host.flow.unconfirmed = false;
     const lastActive = inventory.lastActive;
     if (lastActive === undefined || hoursSince(lastActive) >= lastActiveIntervalHours) {
       // Not waited for; its outcome changes nothing here.
@@ -114,44 +118,8 @@ export class InventoryCubit extends Cubit<InventoryState> {
   }
 
   /** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
-  async claimReward(context: ViewContext): Promise<void> {
-    this.emit(this.state.copyWith({ loading: true }));
-    const user = this._authenticationRepository.currentUser;
-    const eligibleForSignUp = user?.isNotAnonymous === true;
-
-    const loaded = await this._inventoryToChange();
-    if (loaded === undefined) {
-      this._networkError();
-      return;
-    }
-    const { inventory, replaced } = loaded;
-
-    let claimed: UserInventory;
-    let granted: number;
-    const lastDailyReward = inventory.lastDailyReward;
-    if (!inventory.signUpRewarded && eligibleForSignUp) {
-      granted = signUpReward;
-      claimed = inventory.claimDailyReward(signUpReward, false, { signUpReward: true });
-    } else if (lastDailyReward === undefined || daysSince(lastDailyReward) >= dailyIntervalDays) {
-      granted = dailyReward;
-      claimed = inventory.claimDailyReward(dailyReward, true);
-    } else {
-      this.emit(this.state.copyWith({ loading: false, inventory: replaced }));
-      await this._requestRewardAds(context);
-      return;
-    }
-
-    try {
-      claimed = await this._provider.update(claimed);
-    } catch (error) {
-      console.log(`Claim reward failed: ${error}`);
-      this._unconfirmed = true;
-      this._networkError();
-      return;
-    }
-    this._unconfirmed = false;
-    Tracking.trackEarnDiamond(granted);
-    this.emit(this.state.copyWith({ loading: false, inventory: claimed }));
+  claimReward(context: ViewContext): Promise<void> {
+    return this._withRewards((code) => code.claimReward(this._host, context));
   }
 
   /** Spends one diamond on a resume; completes with whether it was spent. */
@@ -172,12 +140,12 @@ export class InventoryCubit extends Cubit<InventoryState> {
       spent = await this._provider.update(inventory.useDiamond());
     } catch (error) {
       console.log(`Use diamond failed: ${error}`);
-      this._unconfirmed = true;
-      await this._useDiamondError(context);
+      this._host.flow.unconfirmed = true;
+      await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
       this.emit(this.state.copyWith({ loading: false }));
       return false;
     }
-    this._unconfirmed = false;
+    this._host.flow.unconfirmed = false;
     this.emit(this.state.copyWith({ loading: false, inventory: spent }));
     Tracking.trackSpendDiamond();
     return true;
@@ -185,37 +153,15 @@ export class InventoryCubit extends Cubit<InventoryState> {
 
   /** Forgets the inventory (sign-out): the state is as new until the next load. */
   emptyData(): void {
-    this._unconfirmed = false;
+    this._host.flow.unconfirmed = false;
     this.emit(new InventoryState());
   }
 
   /** Shows the loaded advertisement; the cool-down starts now, whether or not the reward is earned. */
   showRewardedAd(): void {
-    const ad = this._rewardedAd;
-    if (ad === undefined) return;
-    void Storage.updateLastAdReward();
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: (shown) => console.log(`${shown} onAdShowedFullScreenContent.`),
-      onAdImpression: (shown) => console.log(`${shown} impression occurred.`),
-      onAdDismissedFullScreenContent: (shown) => {
-        console.log(`${shown} onAdDismissedFullScreenContent.`);
-        void shown.dispose();
-        this._forget(shown);
-        if (!this._rewardEarned) this._adsCancelled();
-      },
-      onAdFailedToShowFullScreenContent: (shown, error: AdError) => {
-        console.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
-        void shown.dispose();
-        this._forget(shown);
-        // Clears the busy flag as a dismissal without reward does, without the cancellation message, so
-        // the claim and resume buttons do not stay replaced by busy indicators until something else emits.
-        this.emit(this.state.copyWith({ loading: false }));
-      },
-    };
-    void ad.show(() => {
-      this._rewardEarned = true;
-      void this._rewardAdsClaimed();
-    });
+    void this._withRewards((code) => code.showRewardedAd(this._host)).catch((error: unknown) =>
+      this.addError(error),
+    );
   }
 
   /**
@@ -226,11 +172,12 @@ export class InventoryCubit extends Cubit<InventoryState> {
     { inventory: UserInventory; replaced: UserInventory | undefined } | undefined
   > {
     const current = this.state.inventory;
-    if (current !== undefined && !this._unconfirmed) return { inventory: current, replaced: undefined };
+    if (current !== undefined && !this._host.flow.unconfirmed)
+      return { inventory: current, replaced: undefined };
     try {
       const inventory = await this._provider.fetch();
       const replaced = current !== undefined ? inventory : undefined;
-      this._unconfirmed = false;
+      this._host.flow.unconfirmed = false;
       return { inventory, replaced };
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
@@ -238,78 +185,20 @@ export class InventoryCubit extends Cubit<InventoryState> {
     }
   }
 
-  private _forget(ad: RewardedAd): void {
-    if (this._rewardedAd === ad) this._rewardedAd = undefined;
-  }
-
-  /** Offers an advertisement for one more diamond, or tells the remaining cool-down. */
-  private async _requestRewardAds(context: ViewContext): Promise<void> {
-    const lastAdReward = await Storage.lastAdReward();
-    const elapsed = minutesSince(lastAdReward);
-    if (elapsed < adCoolDownMinutes) {
-      void BaseDialog.showAlert(context, coolDownMessage(adCoolDownMinutes - elapsed), earnRewardTitle);
-      return;
-    }
-    const confirmed = await BaseDialog.showConfirm(context, 'Yes', adOfferMessage, earnRewardTitle);
-    if (confirmed !== true) return;
-    this.emit(this.state.copyWith({ loading: true }));
-    services().rewardedAds.load(R.adRewardID, {
-      onAdLoaded: (ad) => {
-        console.log(`${ad} loaded.`);
-        this._rewardedAd = ad;
-        this._rewardEarned = false;
-        this.showRewardedAd();
-      },
-      onAdFailedToLoad: (error) => {
-        console.log(`RewardedAd failed to load: ${error}`);
-        this._adsNoFill(context);
-      },
-    });
-  }
-
-  /** Writes the advertisement's diamond onto the inventory current at the moment the reward arrives. */
-  private async _rewardAdsClaimed(): Promise<void> {
-    let inventory = this.state.inventory;
-    if (inventory === undefined) {
-      this.emit(this.state.copyWith({ loading: false }));
-      return;
-    }
-    if (this._unconfirmed) {
-      const loaded = await this._inventoryToChange();
-      if (loaded === undefined) {
-        this._networkError();
-        return;
-      }
-      inventory = loaded.inventory;
-    }
-    let claimed: UserInventory;
-    try {
-      claimed = await this._provider.update(inventory.claimDailyReward(adReward, false));
-    } catch (error) {
-      console.log(`Ad reward failed: ${error}`);
-      this._unconfirmed = true;
-      this._networkError();
-      return;
-    }
-    this._unconfirmed = false;
-    Tracking.trackEarnDiamond(adReward);
-    this.emit(this.state.copyWith({ loading: false, inventory: claimed }));
-  }
-
   private _networkError(): void {
     this.emit(this.state.copyWith({ loading: false, errorMessage: networkErrorMessage }));
   }
 
-  private _adsCancelled(): void {
-    this.emit(this.state.copyWith({ loading: false, errorMessage: adsCancelledMessage }));
-  }
-
-  private _useDiamondError(context: ViewContext): Promise<void> {
-    return BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
-  }
-
-  private _adsNoFill(context: ViewContext): void {
-    this.emit(this.state.copyWith({ loading: false }));
-    void BaseDialog.showAlert(context, noAdMessage, earnRewardTitle);
+  /** Runs `work` with the rewards' code: at once when it is in, else as soon as it has loaded. */
+  private _withRewards<T>(work: (code: RewardsCode) => T | Promise<T>): Promise<T> {
+    const code = inventoryRewards.loaded;
+    if (code) {
+      try {
+        return Promise.resolve(work(code));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return inventoryRewards.load().then(work);
   }
 }

@@ -6,7 +6,6 @@ import { afterNextPaint } from '../shared/first_frame';
 import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
-import { LocalProviderPrompts } from './local/provider_prompts';
 import type { Services } from './services';
 
 /** What the two repositories are built on: the identity service, its provider prompts, the documents. */
@@ -54,6 +53,28 @@ export async function loadPlatform(): Promise<Services> {
   return createFirebaseServices(local);
 }
 
+/** The demo providers' prompts of local mode, whose code loads at the first sign-in with a provider. */
+function localPrompts(identity: LocalIdentityService): ProviderPrompts {
+  let made: Promise<ProviderPrompts> | undefined;
+  const prompts = (): Promise<ProviderPrompts> => {
+    if (!made) {
+      const pending = import('./local/provider_prompts').then(
+        (code) => new code.LocalProviderPrompts(identity),
+      );
+      made = pending;
+      pending.catch(() => {
+        if (made === pending) made = undefined;
+      });
+    }
+    return made;
+  };
+  return {
+    google: () => prompts().then((chosen) => chosen.google()),
+    facebook: (permissions) => prompts().then((chosen) => chosen.facebook(permissions)),
+    apple: (nonceSha256) => prompts().then((chosen) => chosen.apple(nonceSha256)),
+  };
+}
+
 /**
  * Starts opening what `openBackend` will wait for, as early as the game's code runs: in local mode the
  * two databases on the device, which on a first start take about 100 ms to make. Firebase mode loads
@@ -72,7 +93,7 @@ export function prefetchBackend(): void {
 export async function openBackend(): Promise<Backend> {
   if (backendMode !== 'firebase') {
     const identity = await LocalIdentityService.open();
-    return { identity, prompts: new LocalProviderPrompts(identity), documents: new LocalDocumentStore() };
+    return { identity, prompts: localPrompts(identity), documents: new LocalDocumentStore() };
   }
   const { FirebaseBackend } = await firebaseModule();
   const [identity, documents, prompts] = await Promise.all([

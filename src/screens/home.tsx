@@ -11,7 +11,6 @@ import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
 import { lazyModule, preloadable, preloadSoon } from '../utils/lazy';
-import { GameAnnouncer } from '../views/announcer';
 import { GameServicesSheetHost } from '../views/game_services_host';
 import { LandingScreen } from './landing';
 
@@ -69,6 +68,28 @@ function LazyTooltip() {
     };
   }, [code]);
   return code ? <code.TooltipView /> : null;
+}
+
+/** The game's announcer: nothing to tell before a round, so it loads just after the first render. */
+export const announcerCode = lazyModule(() => import('../views/announcer'));
+
+/** The announcer once its code is in (at once when it already is). */
+function LazyAnnouncer() {
+  const [code, setCode] = useState(announcerCode.loaded);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    announcerCode.load().then(
+      (loaded) => {
+        if (live) setCode(loaded);
+      },
+      (error: unknown) => console.error(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code]);
+  return code ? <code.GameAnnouncer /> : null;
 }
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
@@ -242,7 +263,7 @@ export function HomeScreen() {
         )}
       </div>
       {/* Outside the game layer and its shake: the region must outlive the loss it tells of. */}
-      <GameAnnouncer />
+      <LazyAnnouncer />
       <GameServicesSheetHost />
     </div>
   );

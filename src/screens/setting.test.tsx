@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
 import { inventoryCollection } from 'firebase_repository';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inventoryDocument } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
 import {
@@ -10,7 +10,7 @@ import {
   until,
   useViewTimers,
 } from '../../test/fakes/settings_fixture';
-import { networkErrorMessage } from '../cubit/inventory_cubit';
+import { inventoryRewards, networkErrorMessage } from '../cubit/inventory_cubit';
 import { Config } from '../shared/config';
 import { STORAGE_KEYS } from '../utils/storage';
 import { SettingScreen } from './setting';
@@ -45,6 +45,9 @@ async function open({ diamonds = 3, user = accountUser() } = {}) {
   await flush(300);
   return { ...world, isClosed: () => closed };
 }
+
+// The claims' code is in by the time the player can open the sheet (it loads after the first frame).
+beforeAll(() => inventoryRewards.load());
 
 describe('SettingScreen', () => {
   beforeEach(useViewTimers);

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import type { AuthenticationRepository } from 'auth_repository';
 import { type FirebaseRepository, UserInventory } from 'firebase_repository';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inventoryFixture } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
 import { renderView } from '../../test/render';
@@ -14,7 +14,7 @@ import { SettingScreen } from '../screens/setting';
 import { R } from '../shared/r';
 import { provide } from '../state';
 import { ShareUtils } from '../utils/share';
-import { HomeButtons, settingSheet } from './home_buttons';
+import { HomeButtons, settingSheet, shareCode } from './home_buttons';
 
 /** An inventory state holder whose states the test sets. */
 class ScriptedInventory extends InventoryCubit {
@@ -54,6 +54,9 @@ function tap(element: HTMLElement) {
 }
 
 const someInventory = () => UserInventory.newUser();
+
+// The sharing code is in once the panel has settled (it loads after the first frame).
+beforeAll(() => shareCode.load());
 
 describe('HomeButtons', () => {
   afterEach(cleanup);

@@ -10,13 +10,14 @@ import { R } from '../shared/r';
 import { useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
 import { lazyModule, preloadable } from '../utils/lazy';
-import { ShareUtils } from '../utils/share';
 import { RealButton } from './real_button';
 
 const GAP = 16;
 
 /** The settings sheet, loaded after the first frame (or at the first tap on the menu, if that comes first). */
 export const settingSheet = preloadable(lazyModule(() => import('../screens/setting')));
+/** The sharing code, loaded after the first frame (or at the first tap on share, if that comes first). */
+export const shareCode = preloadable(lazyModule(() => import('../utils/share')));
 const SHARE_COLOR = 0xffe74c3c;
 
 /** The menu shows unless the first inventory load runs (busy with no inventory yet). */
@@ -106,7 +107,13 @@ export function HomeButtons() {
       </div>
       <div data-row="2" style={{ ...row, marginTop: `${GAP}px` }}>
         {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}
-        {RealButton.text('share', () => void ShareUtils.share(context), { activeColor: SHARE_COLOR })}
+        {RealButton.text(
+          'share',
+          () => void shareCode.use(({ ShareUtils }) => void ShareUtils.share(context)),
+          {
+            activeColor: SHARE_COLOR,
+          },
+        )}
       </div>
     </div>
   );

@@ -2,6 +2,7 @@
 // unlocked here, both kept in the device key-value store under their own keys. The platform screens are
 // our own sheet: `showLeaderboard` / `showAchievements` tell the subscribed screen which one to open.
 import type { GameServicesPort, GameServicesView, KeyValuePort } from '../ports';
+import type { Records } from './game_records';
 
 export const GAME_SERVICES_KEYS = {
   leaderboard: 'game-services-leaderboard',
@@ -17,49 +18,10 @@ export interface LeaderboardEntry {
   readonly date: string;
 }
 
-function isEntry(value: unknown): value is LeaderboardEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const { score, date } = value as { score?: unknown; date?: unknown };
-  return (
-    Number.isSafeInteger(score) &&
-    (score as number) >= 0 &&
-    typeof date === 'string' &&
-    !Number.isNaN(Date.parse(date))
-  );
-}
-
-/** The stored leaderboard; text that is not a list of entries reads as empty, bad entries are dropped. */
-function parseLeaderboard(text: string | undefined): LeaderboardEntry[] {
-  if (text === undefined) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isEntry).map(({ score, date }) => ({ score, date })) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Higher scores first; of two equal scores the earlier one ranks higher. */
-function byRank(a: LeaderboardEntry, b: LeaderboardEntry): number {
-  return b.score - a.score || Date.parse(a.date) - Date.parse(b.date);
-}
-
-/** A read of the store; one that throws or rejects counts as nothing stored. */
-async function readOrNothing<T>(read: () => Promise<T | undefined>): Promise<T | undefined> {
-  try {
-    return await read();
-  } catch {
-    return undefined;
-  }
-}
-
-interface Records {
-  leaderboard: LeaderboardEntry[];
-  achievements: string[];
-}
+type RecordsCode = typeof import('./game_records');
 
 export class LocalGameServices implements GameServicesPort {
-  private _records: Promise<Records> | undefined;
+  private _records: Promise<{ code: RecordsCode; records: Records }> | undefined;
   private readonly _listeners = new Set<(view: GameServicesView) => void>();
 
   constructor(private readonly _store: KeyValuePort) {}
@@ -72,18 +34,14 @@ export class LocalGameServices implements GameServicesPort {
   /** Ranks the score on the device leaderboard; the board keeps the best 20. */
   async submitScore(_leaderboardId: string, score: number): Promise<void> {
     if (!Number.isSafeInteger(score) || score < 0) throw new RangeError(`Invalid score: ${score}`);
-    const records = await this._load();
-    const entries = [...records.leaderboard, { score, date: new Date(Date.now()).toISOString() }];
-    records.leaderboard = entries.sort(byRank).slice(0, LEADERBOARD_SIZE);
-    await this._store.setString(GAME_SERVICES_KEYS.leaderboard, JSON.stringify(records.leaderboard));
+    const { code, records } = await this._load();
+    await code.addScore(records, this._store, score);
   }
 
   /** Records an achievement as unlocked once it is complete; it is kept once, in the order of unlocking. */
   async unlock(achievementId: string, percentComplete: number): Promise<void> {
-    const records = await this._load();
-    if (!(percentComplete >= 100) || records.achievements.includes(achievementId)) return;
-    records.achievements.push(achievementId);
-    await this._store.setStringList(GAME_SERVICES_KEYS.achievements, [...records.achievements]);
+    const { code, records } = await this._load();
+    await code.addAchievement(records, this._store, achievementId, percentComplete);
   }
 
   showLeaderboard(_leaderboardId: string): Promise<void> {
@@ -104,12 +62,12 @@ export class LocalGameServices implements GameServicesPort {
 
   /** The device leaderboard, best first. */
   async leaderboard(): Promise<Array<{ score: number; date: string }>> {
-    return (await this._load()).leaderboard.map((entry) => ({ ...entry }));
+    return (await this._load()).records.leaderboard.map((entry) => ({ ...entry }));
   }
 
   /** The identifiers of the unlocked achievements, in the order of unlocking. */
   async achievements(): Promise<string[]> {
-    return [...(await this._load()).achievements];
+    return [...(await this._load()).records.achievements];
   }
 
   /** Every listener hears of the view; a listener that throws does not keep the others from it. */
@@ -126,21 +84,20 @@ export class LocalGameServices implements GameServicesPort {
   }
 
   /**
-   * Reads both records once; later changes work on this copy, so two calls started together cannot
-   * overwrite each other's entry.
+   * Reads both records once, with their code (which loads then); later changes work on this copy, so two
+   * calls started together cannot overwrite each other's entry. A failed load of the code is tried again.
    */
-  private _load(): Promise<Records> {
-    this._records ??= (async () => {
-      const [board, achievements] = await Promise.all([
-        readOrNothing(() => this._store.getString(GAME_SERVICES_KEYS.leaderboard)),
-        readOrNothing(() => this._store.getStringList(GAME_SERVICES_KEYS.achievements)),
-      ]);
-      const ids = Array.isArray(achievements) ? achievements.filter((id) => typeof id === 'string') : [];
-      return {
-        leaderboard: parseLeaderboard(board).sort(byRank).slice(0, LEADERBOARD_SIZE),
-        achievements: [...new Set(ids)],
-      };
-    })();
+  private _load(): Promise<{ code: RecordsCode; records: Records }> {
+    if (!this._records) {
+      const pending = import('./game_records').then(async (code) => ({
+        code,
+        records: await code.loadRecords(this._store),
+      }));
+      this._records = pending;
+      pending.catch(() => {
+        if (this._records === pending) this._records = undefined;
+      });
+    }
     return this._records;
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { isAndroidAgent, platformOf } from './index';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { _resetFirstFrameForTest, firstFrameShown } from '../../shared/first_frame';
+import { createLocalServices, isAndroidAgent, platformOf } from './index';
 
 const agents = {
   androidPhone:
@@ -34,5 +35,50 @@ describe('platformOf', () => {
     [agents.androidPhone, 5, 'android'],
   ] as const)('%s with %i touch points is %s', (userAgent, touchPoints, platform) => {
     expect(platformOf(userAgent, touchPoints)).toBe(platform);
+  });
+});
+
+describe('createLocalServices', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    _resetFirstFrameForTest();
+  });
+
+  it('loads the sound samples in the order asked, once the first frame is up, and plays nothing before', async () => {
+    const { soundPool } = createLocalServices();
+    let settled = false;
+    const ids = Promise.all([soundPool.load(new ArrayBuffer(8)), soundPool.load(new ArrayBuffer(8))]);
+    void ids.then(() => {
+      settled = true;
+    });
+    expect(() => soundPool.play(1)).not.toThrow();
+    await import('./sound_pool');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toBe(false);
+    firstFrameShown();
+    expect(await ids).toEqual([1, 2]);
+  });
+
+  it('answers an advertisement asked for before its code is in, after the demo load delay', async () => {
+    const { rewardedAds } = createLocalServices();
+    await rewardedAds.initialize();
+    window.__numbrioDemoAds = { fill: false };
+    try {
+      const answers: string[] = [];
+      rewardedAds.load('unit', {
+        onAdLoaded: () => answers.push('loaded'),
+        onAdFailedToLoad: (error) => answers.push(String(error)),
+      });
+      const { DEMO_AD_LOAD_MS } = await import('./demo_ads');
+      await vi.advanceTimersByTimeAsync(DEMO_AD_LOAD_MS - 1);
+      expect(answers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answers).toEqual(['AdError(code: 3, message: No fill)']);
+    } finally {
+      window.__numbrioDemoAds = undefined;
+    }
   });
 });

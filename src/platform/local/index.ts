@@ -1,16 +1,21 @@
 import { whenFirstFrameShown } from '../../shared/first_frame';
-import type { DevicePort, PlatformKind, UrlOpenerPort } from '../ports';
+import type {
+  AdError,
+  DevicePort,
+  PlatformKind,
+  RewardedAdsPort,
+  SharePort,
+  SoundPoolPort,
+  UrlOpenerPort,
+} from '../ports';
 import type { Services } from '../services';
 import { ConsoleAnalytics } from './analytics';
 import { LocalAssets } from './assets';
 import { ConsoleCrashRecord } from './crash_record';
-import { DemoRewardedAds } from './demo_ads';
 import { LocalGameServices } from './game_services';
 import { WebHaptics } from './haptics';
 import { LocalKeyValue } from './key_value';
 import { NoPushMessaging } from './messaging';
-import { WebShare } from './share';
-import { WebAudioSoundPool } from './sound_pool';
 import { NoTrackingPermission } from './tracking_permission';
 
 /** 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. */
@@ -47,6 +52,97 @@ class WindowUrlOpener implements UrlOpenerPort {
   }
 }
 
+/** An adapter whose code loads at its first use (once; a failed load is tried again at the next). */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    if (!pending) {
+      const made = load();
+      pending = made;
+      made.catch(() => {
+        if (pending === made) pending = undefined;
+      });
+    }
+    return pending;
+  };
+}
+
+/** Sharing, whose code loads with the first share; a capture whose code cannot load is no capture. */
+function webShare(): SharePort {
+  const share = onFirstUse(() => import('./share').then((code) => new code.WebShare()));
+  return {
+    captureScreen: () =>
+      share().then(
+        (web) => web.captureScreen(),
+        (error: unknown) => {
+          console.log(`Screen capture failed: ${error}`);
+          return undefined;
+        },
+      ),
+    shareText: (text, origin) => share().then((web) => web.shareText(text, origin)),
+    shareFiles: (paths, origin, text) => share().then((web) => web.shareFiles(paths, origin, text)),
+  };
+}
+
+/**
+ * The sound pool. The audio context is made, and the samples decoded, once the landing panel's first
+ * frame is up, and the pool's code loads then too; samples are loaded in the order they were asked for.
+ * A sound played before its sample is in stays silent, as it would in the pool itself.
+ */
+function webAudio(): SoundPoolPort {
+  let made: SoundPoolPort | undefined;
+  const pool = onFirstUse(async () => {
+    await whenFirstFrameShown();
+    const code = await import('./sound_pool');
+    made ??= new code.WebAudioSoundPool(undefined, whenFirstFrameShown);
+    return made;
+  });
+  return {
+    load: (bytes) => pool().then((loaded) => loaded.load(bytes)),
+    play: (soundId) => made?.play(soundId),
+  };
+}
+
+/**
+ * The demo advertisements, whose code loads once the landing panel's first frame is up (or at the first
+ * advertisement asked for, if that comes first); from then on a request goes straight to it.
+ */
+function demoAds(): RewardedAdsPort {
+  let made: RewardedAdsPort | undefined;
+  const ads = onFirstUse(() =>
+    import('./demo_ads').then((code) => {
+      made ??= new code.DemoRewardedAds();
+      return made;
+    }),
+  );
+  void whenFirstFrameShown()
+    .then(ads)
+    .catch(() => {
+      // Tried again by the first request.
+    });
+  return {
+    initialize: () => Promise.resolve(),
+    load(adUnitId, callback) {
+      if (made) {
+        made.load(adUnitId, callback);
+        return;
+      }
+      ads().then(
+        (loaded) => loaded.load(adUnitId, callback),
+        (error: unknown) => {
+          const message = `The demo advertisement could not load: ${error}`;
+          const failure: AdError = {
+            code: 0,
+            message,
+            toString: () => `AdError(code: 0, message: ${message})`,
+          };
+          callback.onAdFailedToLoad(failure);
+        },
+      );
+    },
+  };
+}
+
 /** The embedded services of local mode: everything on the device, nothing to configure. */
 export function createLocalServices(): Services {
   const keyValue = new LocalKeyValue();
@@ -56,15 +152,14 @@ export function createLocalServices(): Services {
     crash: new ConsoleCrashRecord(),
     keyValue,
     assets: new LocalAssets(),
-    // The audio context is made, and the samples decoded, once the landing panel's first frame is up.
-    soundPool: new WebAudioSoundPool(undefined, whenFirstFrameShown),
+    soundPool: webAudio(),
     haptics: new WebHaptics(),
     analytics: new ConsoleAnalytics(),
     gameServices: new LocalGameServices(keyValue),
     messaging: new NoPushMessaging(),
     trackingPermission: new NoTrackingPermission(),
-    rewardedAds: new DemoRewardedAds(),
-    share: new WebShare(),
+    rewardedAds: demoAds(),
+    share: webShare(),
     urlOpener: new WindowUrlOpener(),
     device: new BrowserDevice(),
   };

@@ -1,0 +1,185 @@
+// The inventory's free rewards: the sign-up and daily rewards and the advertisement for one more diamond.
+// None of it is needed before the player taps, so this code loads after the home screen's first frame (or
+// at the first claim, if that comes first).
+import type { AppUser } from 'auth_repository';
+import type { InventoryProvider, UserInventory } from 'firebase_repository';
+import type { ViewContext } from '../navigator/view_context';
+import type { AdError, RewardedAd } from '../platform/ports';
+import { services } from '../platform/services';
+import { R } from '../shared/r';
+import { Storage } from '../utils/storage';
+import { Tracking } from '../utils/tracking';
+import { Dialogs as BaseDialog } from '../views/dialogs';
+import {
+  adCoolDownMinutes,
+  adOfferMessage,
+  adReward,
+  adsCancelledMessage,
+  coolDownMessage,
+  dailyIntervalDays,
+  dailyReward,
+  daysSince,
+  earnRewardTitle,
+  minutesSince,
+  noAdMessage,
+  signUpReward,
+} from './inventory_cubit';
+import type { InventoryState } from './inventory_state';
+
+/** What a reward or a spend keeps between its steps, for as long as the inventory holder lives. */
+export interface RewardFlow {
+  /**
+   * A write failed, so the document may or may not hold it (the connection can drop after the server
+   * applied it). Until the inventory is read again, a new reward or spend starts from the document rather
+   * than from the state, so that no diamond is granted twice or spent without being counted.
+   */
+  unconfirmed: boolean;
+  /** The advertisement about to be shown for a free diamond. */
+  rewardedAd: RewardedAd | undefined;
+  /** The advertisement being shown has granted its reward. */
+  rewardEarned: boolean;
+}
+
+/** The inventory holder as its rewards see it. */
+export interface InventoryHost {
+  readonly flow: RewardFlow;
+  state(): InventoryState;
+  emit(state: InventoryState): void;
+  provider(): InventoryProvider;
+  currentUser(): AppUser | null;
+  /** The inventory a change starts from (see `InventoryCubit`); `undefined` when it cannot be read. */
+  inventoryToChange(): Promise<{ inventory: UserInventory; replaced: UserInventory | undefined } | undefined>;
+  /** The busy flag cleared, with the network error's message. */
+  networkError(): void;
+}
+
+/** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
+export async function claimReward(host: InventoryHost, context: ViewContext): Promise<void> {
+  host.emit(host.state().copyWith({ loading: true }));
+  const user = host.currentUser();
+  const eligibleForSignUp = user?.isNotAnonymous === true;
+
+  const loaded = await host.inventoryToChange();
+  if (loaded === undefined) {
+    host.networkError();
+    return;
+  }
+  const { inventory, replaced } = loaded;
+
+  let claimed: UserInventory;
+  let granted: number;
+  const lastDailyReward = inventory.lastDailyReward;
+  if (!inventory.signUpRewarded && eligibleForSignUp) {
+    granted = signUpReward;
+    claimed = inventory.claimDailyReward(signUpReward, false, { signUpReward: true });
+  } else if (lastDailyReward === undefined || daysSince(lastDailyReward) >= dailyIntervalDays) {
+    granted = dailyReward;
+    claimed = inventory.claimDailyReward(dailyReward, true);
+  } else {
+    host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
+    await requestRewardAds(host, context);
+    return;
+  }
+
+  try {
+    claimed = await host.provider().update(claimed);
+  } catch (error) {
+    console.log(`Claim reward failed: ${error}`);
+    host.flow.unconfirmed = true;
+    host.networkError();
+    return;
+  }
+  host.flow.unconfirmed = false;
+  Tracking.trackEarnDiamond(granted);
+  host.emit(host.state().copyWith({ loading: false, inventory: claimed }));
+}
+
+/** Shows the loaded advertisement; the cool-down starts now, whether or not the reward is earned. */
+export function showRewardedAd(host: InventoryHost): void {
+  const ad = host.flow.rewardedAd;
+  if (ad === undefined) return;
+  void Storage.updateLastAdReward();
+  ad.fullScreenContentCallback = {
+    onAdShowedFullScreenContent: (shown) => console.log(`${shown} onAdShowedFullScreenContent.`),
+    onAdImpression: (shown) => console.log(`${shown} impression occurred.`),
+    onAdDismissedFullScreenContent: (shown) => {
+      console.log(`${shown} onAdDismissedFullScreenContent.`);
+      void shown.dispose();
+      forget(host, shown);
+      if (!host.flow.rewardEarned) {
+        host.emit(host.state().copyWith({ loading: false, errorMessage: adsCancelledMessage }));
+      }
+    },
+    onAdFailedToShowFullScreenContent: (shown, error: AdError) => {
+      console.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
+      void shown.dispose();
+      forget(host, shown);
+      // Clears the busy flag as a dismissal without reward does, without the cancellation message, so
+      // the claim and resume buttons do not stay replaced by busy indicators until something else emits.
+      host.emit(host.state().copyWith({ loading: false }));
+    },
+  };
+  void ad.show(() => {
+    host.flow.rewardEarned = true;
+    void rewardAdsClaimed(host);
+  });
+}
+
+function forget(host: InventoryHost, ad: RewardedAd): void {
+  if (host.flow.rewardedAd === ad) host.flow.rewardedAd = undefined;
+}
+
+/** Offers an advertisement for one more diamond, or tells the remaining cool-down. */
+async function requestRewardAds(host: InventoryHost, context: ViewContext): Promise<void> {
+  const lastAdReward = await Storage.lastAdReward();
+  const elapsed = minutesSince(lastAdReward);
+  if (elapsed < adCoolDownMinutes) {
+    void BaseDialog.showAlert(context, coolDownMessage(adCoolDownMinutes - elapsed), earnRewardTitle);
+    return;
+  }
+  const confirmed = await BaseDialog.showConfirm(context, 'Yes', adOfferMessage, earnRewardTitle);
+  if (confirmed !== true) return;
+  host.emit(host.state().copyWith({ loading: true }));
+  services().rewardedAds.load(R.adRewardID, {
+    onAdLoaded: (ad) => {
+      console.log(`${ad} loaded.`);
+      host.flow.rewardedAd = ad;
+      host.flow.rewardEarned = false;
+      showRewardedAd(host);
+    },
+    onAdFailedToLoad: (error) => {
+      console.log(`RewardedAd failed to load: ${error}`);
+      host.emit(host.state().copyWith({ loading: false }));
+      void BaseDialog.showAlert(context, noAdMessage, earnRewardTitle);
+    },
+  });
+}
+
+/** Writes the advertisement's diamond onto the inventory current at the moment the reward arrives. */
+async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
+  let inventory = host.state().inventory;
+  if (inventory === undefined) {
+    host.emit(host.state().copyWith({ loading: false }));
+    return;
+  }
+  if (host.flow.unconfirmed) {
+    const loaded = await host.inventoryToChange();
+    if (loaded === undefined) {
+      host.networkError();
+      return;
+    }
+    inventory = loaded.inventory;
+  }
+  let claimed: UserInventory;
+  try {
+    claimed = await host.provider().update(inventory.claimDailyReward(adReward, false));
+  } catch (error) {
+    console.log(`Ad reward failed: ${error}`);
+    host.flow.unconfirmed = true;
+    host.networkError();
+    return;
+  }
+  host.flow.unconfirmed = false;
+  Tracking.trackEarnDiamond(adReward);
+  host.emit(host.state().copyWith({ loading: false, inventory: claimed }));
+}
