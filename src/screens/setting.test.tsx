@@ -176,6 +176,20 @@ describe('SettingScreen', () => {
       expect(labels()).toContain('Claim Free Diamonds');
     });
 
+    it('keeps the claim button in place under its ring while the inventory loads: unreachable, the same button after', async () => {
+      const world = await open();
+      const before = button('Claim Free Diamonds');
+      act(() => void world.inventory.cubit.refresh());
+      expect(within(sheet()!).queryAllByRole('button', { name: 'Claim Free Diamonds' })).toEqual([]);
+      const cover = before.closest<HTMLElement>('[aria-hidden="true"]')!;
+      expect(cover.inert).toBe(true);
+      expect(cover.style.visibility).toBe('hidden');
+      await until(() => !world.inventory.cubit.state.loading);
+      await flush();
+      expect(button('Claim Free Diamonds')).toBe(before);
+      expect(before.closest('[aria-hidden="true"]')).toBeNull();
+    });
+
     it('covers the sheet while a sign-in runs; the panel cannot be used, and a tap on the overlay closes it', async () => {
       const world = await open();
       tap(button('Sign in with Google'));

@@ -1,5 +1,6 @@
 // The column of controls on the settings panel: the account area, the free diamonds, the two feedback
 // switches, the support link and the sign-out.
+import { useMemo } from 'preact/hooks';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { useViewContext } from '../navigator';
@@ -28,27 +29,45 @@ export function SettingButtons() {
   const claiming = useSelect(InventoryCubit, (state) => state.loading);
   const soundEnabled = useSelect(SettingCubit, (state) => state.soundEnabled);
   const vibrateEnabled = useSelect(SettingCubit, (state) => state.vibrateEnabled);
+  const claimButton = useMemo(
+    () =>
+      RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context), {
+        width: 'fill',
+        height: 50,
+        activeColor: GREEN,
+      }),
+    [inventory, context],
+  );
 
   return (
     <div data-setting-buttons="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <SignInButtons />
       <Gap height={32} />
-      {claiming ? (
+      {/* The claim button stays in place, hidden under the ring while a claim or a load runs, so that
+          neither the start nor the end of a claim builds it and fits its word again. */}
+      <div style={{ position: 'relative', display: 'flex' }}>
         <div
-          data-claim-busy=""
-          style={{ height: '50px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          aria-hidden={claiming ? 'true' : undefined}
+          inert={claiming}
+          style={{ display: 'flex', flex: '1 1 auto', visibility: claiming ? 'hidden' : undefined }}
         >
-          <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
+          {claimButton}
         </div>
-      ) : (
-        <div style={{ display: 'flex' }}>
-          {RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context), {
-            width: 'fill',
-            height: 50,
-            activeColor: GREEN,
-          })}
-        </div>
-      )}
+        {claiming && (
+          <div
+            data-claim-busy=""
+            style={{
+              position: 'absolute',
+              inset: '0',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
+          </div>
+        )}
+      </div>
       <Gap height={16} />
       <h2
         style={{
