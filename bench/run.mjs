@@ -53,6 +53,20 @@ function viteBuild(outDir, env = {}) {
 
 const say = (line) => console.log(line);
 
+/** The largest finite value; NaN when there is none (a run whose trace could not be paired). */
+const worst = (values) => {
+  const finite = values.filter((value) => Number.isFinite(value));
+  return finite.length ? Math.max(...finite) : Number.NaN;
+};
+
+/** The median of each EventLatency stage over all the touches that have it. */
+function stageMedians(presses) {
+  const names = new Set(presses.flatMap((press) => Object.keys(press.stages ?? {})));
+  return Object.fromEntries(
+    [...names].map((name) => [name, round(median(presses.map((press) => press.stages?.[name])))]),
+  );
+}
+
 async function main() {
   const dist = distArg >= 0 ? args[distArg + 1] : join(root, 'dist');
   let firebaseDist;
@@ -152,8 +166,14 @@ async function main() {
           claimAnimationInEveryRun: rounds.every((run) => run.claimed),
         };
         results[`touch${rate}x`] = {
+          // The budget figure: Chromium's EventLatency, touch-down to the presentation of the frame that
+          // showed the press (see bench/lib/trace.mjs).
+          presentedMedian: summary(presses.map((p) => median(p.map((x) => x.presented)))),
+          presentedWorst: summary(presses.map((p) => worst(p.map((x) => x.presented)))),
+          // The page's own mark beside it: touch-down to the end of the main thread's part of that frame.
           pressedMedian: summary(presses.map((p) => median(p.map((x) => x.pressed)))),
           pressedWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.pressed)))),
+          stageMedians: stageMedians(presses.flat()),
           nextEquationMedian: summary(presses.map((p) => median(p.map((x) => x.next)))),
           nextEquationWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.next)))),
           samples: presses.flat().length,
@@ -295,16 +315,24 @@ export function report(r) {
     const s = r[`smoothness${rate}x`];
     const at = `at ${rate}×`;
     row(
-      `touch-down → pressed face, median, ${at}`,
-      spread(t.pressedMedian, ms),
+      `touch-down → pressed face presented (trace), median, ${at}`,
+      spread(t.presentedMedian, ms),
       rate === THROTTLE ? '≤ 20 ms' : '',
-      rate === THROTTLE ? t.pressedMedian.median <= 20 : undefined,
+      rate === THROTTLE ? t.presentedMedian.median <= 20 : undefined,
     );
     row(
-      `touch-down → pressed face, worst, ${at}`,
-      spread(t.pressedWorst, ms),
+      `touch-down → pressed face presented (trace), worst, ${at}`,
+      spread(t.presentedWorst, ms),
       rate === THROTTLE ? '≤ 33 ms' : '',
-      rate === THROTTLE ? t.pressedWorst.max <= 33 : undefined,
+      rate === THROTTLE ? t.presentedWorst.max <= 33 : undefined,
+    );
+    row(
+      `touch-down → pressed face's frame left the main thread (page mark), median, ${at}`,
+      spread(t.pressedMedian, ms),
+    );
+    row(
+      `touch-down → pressed face's frame left the main thread (page mark), worst, ${at}`,
+      spread(t.pressedWorst, ms),
     );
     row(
       `touch-down → next equation (100 ms judging wait included), median, ${at}`,

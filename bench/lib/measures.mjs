@@ -15,6 +15,7 @@ import {
   until,
   view,
 } from './driver.mjs';
+import { eventLatencies, startTrace } from './trace.mjs';
 
 const kindOf = (name, initiator) => {
   const path = new URL(name).pathname;
@@ -151,6 +152,9 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
 
     let current = await startRound(phone);
     const presses = [];
+    // Chromium's own figure for the same touches: each touch-down on an answer button is one TOUCH_PRESSED
+    // slice, from the touch's creation to the presentation of the frame that showed the press.
+    const trace = latency ? await startTrace(phone.cdp) : undefined;
     for (let i = 0; i < rights; i++) {
       await pause(150);
       if (latency) {
@@ -166,6 +170,19 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
           emitted: press.emitted - press.down,
         });
       }
+    }
+    if (trace) {
+      const touches = eventLatencies(await trace.stop(), 'TOUCH_PRESSED');
+      // One slice per touch, in order; when the counts differ the touches cannot be told apart, and the
+      // trace's figure is left out rather than paired with the wrong touch.
+      if (touches.length === presses.length) {
+        touches.forEach((slice, i) => {
+          presses[i].presented = slice.presented ? slice.ms : undefined;
+          presses[i].stages = Object.fromEntries(
+            Object.entries(slice.stages).map(([name, stage]) => [name, stage.ms]),
+          );
+        });
+      } else console.log(`  (trace: ${touches.length} touch-downs for ${presses.length} presses)`);
     }
     await pause(150);
     await tap(phone, buttonFor(!isTrue(current)));
