@@ -170,6 +170,12 @@ async function main() {
           // showed the press (see bench/lib/trace.mjs).
           presentedMedian: summary(presses.map((p) => median(p.map((x) => x.presented)))),
           presentedWorst: summary(presses.map((p) => worst(p.map((x) => x.presented)))),
+          // Beside it: how long the DevTools input domain held the touch before forwarding it to the page
+          // (the renderer's visual-state reply; see bench/lib/measures.mjs), and the rest, from the touch's
+          // forwarding to the presentation.
+          heldMedian: summary(presses.map((p) => median(p.map((x) => x.held)))),
+          forwardedMedian: summary(presses.map((p) => median(p.map((x) => x.forwarded)))),
+          forwardedWorst: summary(presses.map((p) => worst(p.map((x) => x.forwarded)))),
           // The page's own mark beside it: touch-down to the end of the main thread's part of that frame.
           pressedMedian: summary(presses.map((p) => median(p.map((x) => x.pressed)))),
           pressedWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.pressed)))),
@@ -326,6 +332,12 @@ export function report(r) {
       rate === THROTTLE ? '≤ 33 ms' : '',
       rate === THROTTLE ? t.presentedWorst.max <= 33 : undefined,
     );
+    row(
+      `of which the protocol held the touch for the renderer's next frame, median, ${at}`,
+      spread(t.heldMedian, ms),
+    );
+    row(`touch forwarded to the page → pressed face presented, median, ${at}`, spread(t.forwardedMedian, ms));
+    row(`touch forwarded to the page → pressed face presented, worst, ${at}`, spread(t.forwardedWorst, ms));
     row(
       `touch-down → pressed face's frame left the main thread (page mark), median, ${at}`,
       spread(t.pressedMedian, ms),

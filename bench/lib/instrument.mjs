@@ -4,7 +4,9 @@
 //
 // "Painted" means: the frame whose requestAnimationFrame callback first saw the change has been produced,
 // taken as the moment a message posted from inside that callback is delivered (the task that follows the
-// frame's rendering step).
+// frame's rendering step). That is the end of the frame's main-thread part, before its commit, draw and
+// swap, and later than it when the slowed main thread runs other tasks first; the touch latency's budget
+// figure is therefore Chromium's own, from a trace (bench/lib/trace.mjs), and this mark is shown beside it.
 
 export function instrument() {
   const bench = {

@@ -171,19 +171,6 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
         });
       }
     }
-    if (trace) {
-      const touches = eventLatencies(await trace.stop(), 'TOUCH_PRESSED');
-      // One slice per touch, in order; when the counts differ the touches cannot be told apart, and the
-      // trace's figure is left out rather than paired with the wrong touch.
-      if (touches.length === presses.length) {
-        touches.forEach((slice, i) => {
-          presses[i].presented = slice.presented ? slice.ms : undefined;
-          presses[i].stages = Object.fromEntries(
-            Object.entries(slice.stages).map(([name, stage]) => [name, stage.ms]),
-          );
-        });
-      } else console.log(`  (trace: ${touches.length} touch-downs for ${presses.length} presses)`);
-    }
     await pause(150);
     await tap(phone, buttonFor(!isTrue(current)));
     await until(page, (v) => v.paused);
@@ -194,6 +181,28 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
       windowStart,
     );
     const intervals = frames.slice(1).map((time, i) => time - frames[i]);
+    if (trace) {
+      // Stopped only once the round is over and its frames counted: the answer timer would end the round
+      // while the trace is handed over, and the hand-over is the harness's work, not a frame of the game.
+      const touches = eventLatencies(await trace.stop(), 'TOUCH_PRESSED');
+      // One slice per touch, in order (the wrong answer's is the last); when the counts differ the touches
+      // cannot be told apart, and the trace's figure is left out rather than paired with the wrong touch.
+      if (touches.length === presses.length + 1) {
+        touches.slice(0, presses.length).forEach((slice, i) => {
+          presses[i].presented = slice.presented ? slice.ms : undefined;
+          // The DevTools input domain holds each touch it is sent until the renderer has answered a
+          // visual-state request (WidgetCompositor.VisualStateRequest, answered at the renderer's next
+          // frame), and only then forwards it; the touch's time stamp is taken before that wait. A finger on
+          // a phone is not held so: the time from the forwarding to the presentation is shown beside it.
+          const held = slice.stages.GenerationToBrowserMain?.ms;
+          presses[i].held = held;
+          presses[i].forwarded = slice.presented && held !== undefined ? slice.ms - held : undefined;
+          presses[i].stages = Object.fromEntries(
+            Object.entries(slice.stages).map(([name, stage]) => [name, stage.ms]),
+          );
+        });
+      } else console.log(`  (trace: ${touches.length} touch-downs for ${presses.length + 1} touches)`);
+    }
     return { presses, intervals, longTasks, claimed, errors: phone.errors };
   } finally {
     await phone.context.close();
