@@ -9,7 +9,8 @@ import {
   type Player,
 } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
-import { adsCancelledMessage, networkErrorMessage, useDiamondErrorMessage } from './inventory_cubit';
+import { networkErrorMessage, useDiamondErrorMessage } from './inventory_cubit';
+import { adsCancelledMessage } from './inventory_rewards';
 
 const minute = 60_000;
 const hour = 60 * minute;

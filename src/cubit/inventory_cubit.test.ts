@@ -2,17 +2,15 @@ import { Timestamp } from 'firebase_repository';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryDocument, inventoryFixture, type Player } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
+import { InventoryCubit, networkErrorMessage, useDiamondErrorMessage } from './inventory_cubit';
 import {
   adOfferMessage,
   adsCancelledMessage,
   daysSince,
-  InventoryCubit,
   minutesSince,
-  networkErrorMessage,
   noAdMessage,
   remainingWaitPhrase,
-  useDiamondErrorMessage,
-} from './inventory_cubit';
+} from './inventory_rewards';
 import { InventoryState } from './inventory_state';
 
 const minute = 60_000;

@@ -14,58 +14,23 @@ type RewardsCode = typeof import('./inventory_rewards');
 /** The code of the rewards and of spending, loaded after the first frame (or at the first use). */
 export const inventoryRewards = preloadable(lazyModule(() => import('./inventory_rewards')));
 
-/** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
-export const signUpReward = 3;
-/** Diamonds of the daily reward. */
-export const dailyReward = 2;
-/** Days of elapsed time between two daily rewards (not a change of calendar date). */
-export const dailyIntervalDays = 1;
-/** Diamonds of one watched advertisement. */
-export const adReward = 1;
-/** Minutes since the last advertisement was shown before the next one is offered. */
-export const adCoolDownMinutes = 120;
 /** Hours between two "updated-at" stamps. */
 export const lastActiveIntervalHours = 1;
 /** Diamonds a resume costs. */
 export const resumePrice = 1;
 
 export const networkErrorMessage = 'Claim free diamonds required internet access! Please retry again!';
-export const adsCancelledMessage = 'You have cancelled the ads. No 💎 rewarded!';
 export const useDiamondErrorMessage = 'Use diamonds required internet access! Please retry again!';
 export const useDiamondErrorTitle = 'Error';
-export const earnRewardTitle = 'Earn Reward';
-export const adOfferMessage =
-  "You claimed today's reward! Do you want to watch a short ads to earn 1 💎 more?";
-export const noAdMessage = 'No ads are available right now. Please try again later!';
 
 /** Milliseconds between a stored moment and now, whichever side of now it lies (whole milliseconds). */
-function elapsedMs(moment: Date): number {
+export function elapsedMs(moment: Date): number {
   return Math.abs(Date.now() - Math.trunc(moment.getTime()));
-}
-
-/** Minutes elapsed since `moment`, a real number with no rounding. */
-export function minutesSince(moment: Date): number {
-  return elapsedMs(moment) / 60_000;
 }
 
 /** Hours elapsed since `moment`, a real number with no rounding. */
 export function hoursSince(moment: Date): number {
   return elapsedMs(moment) / 3_600_000;
-}
-
-/** Days elapsed since `moment`, a real number with no rounding. */
-export function daysSince(moment: Date): number {
-  return elapsedMs(moment) / 86_400_000;
-}
-
-/** The remaining cool-down as the player reads it: "1 more minute", or whole minutes rounded up. */
-export function remainingWaitPhrase(remainingMinutes: number): string {
-  return remainingMinutes <= 1 ? '1 more minute' : `${Math.ceil(remainingMinutes)} more minutes`;
-}
-
-/** The cool-down notice: the remaining wait in the game's phrase. */
-export function coolDownMessage(remainingMinutes: number): string {
-  return `You can watch another ads to earn 1 💎 in ${remainingWaitPhrase(remainingMinutes)}!`;
 }
 
 /** The signed-in player's diamonds: loading, the free rewards with their rules, and spending on a resume. */

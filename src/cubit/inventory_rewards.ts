@@ -10,21 +10,46 @@ import { R } from '../shared/r';
 import { Storage } from '../utils/storage';
 import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog } from '../views/dialogs';
-import {
-  adCoolDownMinutes,
-  adOfferMessage,
-  adReward,
-  adsCancelledMessage,
-  coolDownMessage,
-  dailyIntervalDays,
-  dailyReward,
-  daysSince,
-  earnRewardTitle,
-  minutesSince,
-  noAdMessage,
-  signUpReward,
-} from './inventory_cubit';
+import { elapsedMs } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
+
+/** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
+export const signUpReward = 3;
+/** Diamonds of the daily reward. */
+export const dailyReward = 2;
+/** Days of elapsed time between two daily rewards (not a change of calendar date). */
+export const dailyIntervalDays = 1;
+/** Diamonds of one watched advertisement. */
+export const adReward = 1;
+/** Minutes since the last advertisement was shown before the next one is offered. */
+export const adCoolDownMinutes = 120;
+
+export const adsCancelledMessage = 'You have cancelled the ads. No 💎 rewarded!';
+
+export const earnRewardTitle = 'Earn Reward';
+export const adOfferMessage =
+  "You claimed today's reward! Do you want to watch a short ads to earn 1 💎 more?";
+export const noAdMessage = 'No ads are available right now. Please try again later!';
+
+/** Minutes elapsed since `moment`, a real number with no rounding. */
+export function minutesSince(moment: Date): number {
+  return elapsedMs(moment) / 60_000;
+}
+
+/** Days elapsed since `moment`, a real number with no rounding. */
+export function daysSince(moment: Date): number {
+  return elapsedMs(moment) / 86_400_000;
+}
+
+/** The remaining cool-down as the player reads it: "1 more minute", or whole minutes rounded up. */
+export function remainingWaitPhrase(remainingMinutes: number): string {
+  return remainingMinutes <= 1 ? '1 more minute' : `${Math.ceil(remainingMinutes)} more minutes`;
+}
+
+/** The cool-down notice: the remaining wait in the game's phrase. */
+export function coolDownMessage(remainingMinutes: number): string {
+  return `You can watch another ads to earn 1 💎 in ${remainingWaitPhrase(remainingMinutes)}!`;
+}
 
 /** What a reward or a spend keeps between its steps, for as long as the inventory holder lives. */
 export interface RewardFlow {

@@ -10,7 +10,7 @@ import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
-import { lazyModule, preloadable, preloadSoon } from '../utils/lazy';
+import { lazyModule, preloadable, preloadSoon, useLazyModule } from '../utils/lazy';
 import { GameServicesSheetHost } from '../views/game_services_host';
 import { LandingScreen } from './landing';
 
@@ -25,23 +25,7 @@ const GAME_CODE_DELAY_MS = 100;
 
 /** The game screen once its code is in; nothing before (the landing panel covers the layer). */
 function LazyGameScreen() {
-  const [code, setCode] = useState(gameScreen.loaded);
-  useEffect(() => {
-    if (code) return;
-    let live = true;
-    const timer = setTimeout(() => {
-      gameScreen.load().then(
-        (loaded) => {
-          if (live) setCode(loaded);
-        },
-        (error: unknown) => console.error(error),
-      );
-    }, GAME_CODE_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [code]);
+  const code = useLazyModule(gameScreen, GAME_CODE_DELAY_MS);
   return code ? <code.GameScreen /> : null;
 }
 
@@ -53,20 +37,7 @@ export const tooltipCode = preloadable(lazyModule(() => import('../views/tooltip
 
 /** The tooltip once its code is in (at once when it already is). */
 function LazyTooltip() {
-  const [code, setCode] = useState(tooltipCode.loaded);
-  useEffect(() => {
-    if (code) return;
-    let live = true;
-    tooltipCode.load().then(
-      (loaded) => {
-        if (live) setCode(loaded);
-      },
-      (error: unknown) => console.error(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [code]);
+  const code = useLazyModule(tooltipCode);
   return code ? <code.TooltipView /> : null;
 }
 
@@ -75,20 +46,7 @@ export const announcerCode = lazyModule(() => import('../views/announcer'));
 
 /** The announcer once its code is in (at once when it already is). */
 function LazyAnnouncer() {
-  const [code, setCode] = useState(announcerCode.loaded);
-  useEffect(() => {
-    if (code) return;
-    let live = true;
-    announcerCode.load().then(
-      (loaded) => {
-        if (live) setCode(loaded);
-      },
-      (error: unknown) => console.error(error),
-    );
-    return () => {
-      live = false;
-    };
-  }, [code]);
+  const code = useLazyModule(announcerCode);
   return code ? <code.GameAnnouncer /> : null;
 }
 

@@ -1,6 +1,8 @@
 // A module kept out of the entry chunk: loaded on first use, or ahead of it once the first frame is up,
 // so a tap that needs it is answered at once.
 
+import { useEffect, useState } from 'preact/hooks';
+
 export interface LazyModule<T> {
   /** The module when it has been loaded, else undefined. */
   readonly loaded: T | undefined;
@@ -71,4 +73,32 @@ export function preloadSoon(delayMs = PRELOAD_DELAY_MS): void {
 export function _resetPreloadForTest(): void {
   if (preloadTimer !== undefined) clearTimeout(preloadTimer);
   preloadTimer = undefined;
+}
+
+/**
+ * A lazy module for a view: the module once it is in (at once when it already is), else `undefined`
+ * until the render after it has loaded. It is asked for when the view mounts, or `delayMs` later; a
+ * failed load is printed and leaves the view without it.
+ */
+export function useLazyModule<T>(module: LazyModule<T>, delayMs?: number): T | undefined {
+  const [code, setCode] = useState(module.loaded);
+  useEffect(() => {
+    if (code) return;
+    let live = true;
+    const load = () => {
+      module.load().then(
+        (loaded) => {
+          if (live) setCode(loaded);
+        },
+        (error: unknown) => console.error(error),
+      );
+    };
+    const timer = delayMs === undefined ? undefined : setTimeout(load, delayMs);
+    if (delayMs === undefined) load();
+    return () => {
+      live = false;
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [code, module, delayMs]);
+  return code;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _resetFirstFrameForTest, firstFrameShown } from '../../shared/first_frame';
+import { _resetFirstFrameForTest } from '../../shared/first_frame';
 import { createLocalServices, isAndroidAgent, platformOf } from './index';
 
 const agents = {
@@ -45,21 +45,6 @@ describe('createLocalServices', () => {
   afterEach(() => {
     vi.useRealTimers();
     _resetFirstFrameForTest();
-  });
-
-  it('loads the sound samples in the order asked, once the first frame is up, and plays nothing before', async () => {
-    const { soundPool } = createLocalServices();
-    let settled = false;
-    const ids = Promise.all([soundPool.load(new ArrayBuffer(8)), soundPool.load(new ArrayBuffer(8))]);
-    void ids.then(() => {
-      settled = true;
-    });
-    expect(() => soundPool.play(1)).not.toThrow();
-    await import('./sound_pool');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(settled).toBe(false);
-    firstFrameShown();
-    expect(await ids).toEqual([1, 2]);
   });
 
   it('answers an advertisement asked for before its code is in, after the demo load delay', async () => {

@@ -1,13 +1,5 @@
 import { whenFirstFrameShown } from '../../shared/first_frame';
-import type {
-  AdError,
-  DevicePort,
-  PlatformKind,
-  RewardedAdsPort,
-  SharePort,
-  SoundPoolPort,
-  UrlOpenerPort,
-} from '../ports';
+import type { AdError, DevicePort, PlatformKind, RewardedAdsPort, SharePort, UrlOpenerPort } from '../ports';
 import type { Services } from '../services';
 import { ConsoleAnalytics } from './analytics';
 import { LocalAssets } from './assets';
@@ -16,6 +8,7 @@ import { LocalGameServices } from './game_services';
 import { WebHaptics } from './haptics';
 import { LocalKeyValue } from './key_value';
 import { NoPushMessaging } from './messaging';
+import { WebAudioSoundPool } from './sound_pool';
 import { NoTrackingPermission } from './tracking_permission';
 
 /** 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. */
@@ -85,25 +78,6 @@ function webShare(): SharePort {
 }
 
 /**
- * The sound pool. The audio context is made, and the samples decoded, once the landing panel's first
- * frame is up, and the pool's code loads then too; samples are loaded in the order they were asked for.
- * A sound played before its sample is in stays silent, as it would in the pool itself.
- */
-function webAudio(): SoundPoolPort {
-  let made: SoundPoolPort | undefined;
-  const pool = onFirstUse(async () => {
-    await whenFirstFrameShown();
-    const code = await import('./sound_pool');
-    made ??= new code.WebAudioSoundPool(undefined, whenFirstFrameShown);
-    return made;
-  });
-  return {
-    load: (bytes) => pool().then((loaded) => loaded.load(bytes)),
-    play: (soundId) => made?.play(soundId),
-  };
-}
-
-/**
  * The demo advertisements, whose code loads once the landing panel's first frame is up (or at the first
  * advertisement asked for, if that comes first); from then on a request goes straight to it.
  */
@@ -152,7 +126,8 @@ export function createLocalServices(): Services {
     crash: new ConsoleCrashRecord(),
     keyValue,
     assets: new LocalAssets(),
-    soundPool: webAudio(),
+    // The audio context is made, and the samples decoded, once the landing panel's first frame is up.
+    soundPool: new WebAudioSoundPool(undefined, whenFirstFrameShown),
     haptics: new WebHaptics(),
     analytics: new ConsoleAnalytics(),
     gameServices: new LocalGameServices(keyValue),
