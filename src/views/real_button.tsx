@@ -197,6 +197,9 @@ export function RealButton({
           bottom: `${LIP}px`,
           display: 'grid',
           transform: pressed ? `translateY(${PRESS_DEPTH}px)` : 'none',
+          // Its own compositor layer from the start: the press moves it there and repaints only the face,
+          // not the layer of the whole screen under it.
+          willChange: 'transform',
         }}
       >
         {child(pressed)}
