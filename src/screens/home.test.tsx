@@ -2,7 +2,7 @@ import { act, cleanup } from '@testing-library/preact';
 import type { AuthenticationRepository } from 'auth_repository';
 import { type FirebaseRepository, UserInventory } from 'firebase_repository';
 import { useEffect } from 'preact/hooks';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection, GameState } from '../cubit/game_state';
@@ -12,7 +12,7 @@ import { SettingCubit } from '../cubit/setting_cubit';
 import { FadeRoute } from '../navigator';
 import { provide } from '../state';
 import { MathData } from '../utils/math';
-import { HomeScreen, landingLayerFor, showsTooltip } from './home';
+import { announcerCode, HomeScreen, landingLayerFor, showsTooltip } from './home';
 
 // The game screen and the tooltip stand in as markers that count how often they are built.
 const built = vi.hoisted(() => ({ game: 0, tooltip: 0 }));
@@ -349,6 +349,9 @@ describe('HomeScreen', () => {
   });
 
   describe('announcements', () => {
+    // The announcer's code is in by the time a round can start (it loads with the game screen's).
+    beforeAll(() => announcerCode.load());
+
     it('tells of a lost verdict through the shake and into the pause', () => {
       const { put } = setUp();
       const math = new MathData('1+2', '=4', '=3', false);

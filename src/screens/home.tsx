@@ -11,7 +11,6 @@ import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
 import { lazyModule, preloadable, preloadSoon, useLazyModule } from '../utils/lazy';
-import { GameServicesSheetHost } from '../views/game_services_host';
 import { LandingScreen } from './landing';
 
 /**
@@ -41,13 +40,21 @@ function LazyTooltip() {
   return code ? <code.TooltipView /> : null;
 }
 
-/** The game's announcer: nothing to tell before a round, so it loads just after the first render. */
+/** The game's announcer: nothing to tell before a round, so it loads with the game screen's code. */
 export const announcerCode = lazyModule(() => import('../views/announcer'));
 
 /** The announcer once its code is in (at once when it already is). */
 function LazyAnnouncer() {
-  const code = useLazyModule(announcerCode);
+  const code = useLazyModule(announcerCode, GAME_CODE_DELAY_MS);
   return code ? <code.GameAnnouncer /> : null;
+}
+
+/** The host of the game services' sheets: a request made before it is in waits for it. */
+export const sheetHostCode = lazyModule(() => import('../views/game_services_host'));
+
+function LazySheetHost() {
+  const code = useLazyModule(sheetHostCode, GAME_CODE_DELAY_MS);
+  return code ? <code.GameServicesSheetHost /> : null;
 }
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
@@ -222,7 +229,7 @@ export function HomeScreen() {
       </div>
       {/* Outside the game layer and its shake: the region must outlive the loss it tells of. */}
       <LazyAnnouncer />
-      <GameServicesSheetHost />
+      <LazySheetHost />
     </div>
   );
 }

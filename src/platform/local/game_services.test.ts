@@ -160,6 +160,23 @@ describe('LocalGameServices', () => {
       expect(second).toEqual(['leaderboard', 'achievements', 'leaderboard']);
     });
 
+    it.each<[string, Array<'leaderboard' | 'achievements'>, GameServicesView[]]>([
+      ['one request', ['leaderboard'], ['leaderboard']],
+      ['the latest of two requests', ['leaderboard', 'achievements'], ['achievements']],
+      ['no request', [], []],
+    ])('hands %s made before anyone listened to the first subscriber alone', async (_n, asked, expected) => {
+      const { services } = makeServices();
+      for (const view of asked) {
+        await (view === 'leaderboard' ? services.showLeaderboard('') : services.showAchievements());
+      }
+      const first: GameServicesView[] = [];
+      const second: GameServicesView[] = [];
+      services.onShow((view) => first.push(view));
+      services.onShow((view) => second.push(view));
+      expect(first).toEqual(expected);
+      expect(second).toEqual([]);
+    });
+
     it('a subscriber that throws does not keep the others from the view; the call rejects', async () => {
       const { services } = makeServices();
       const failure = new Error('sheet broke');

@@ -22,6 +22,8 @@ type RecordsCode = typeof import('./game_records');
 
 export class LocalGameServices implements GameServicesPort {
   private _records: Promise<{ code: RecordsCode; records: Records }> | undefined;
+  /** The latest view asked for while no screen listened. */
+  private _waiting: GameServicesView | undefined;
   private readonly _listeners = new Set<(view: GameServicesView) => void>();
 
   constructor(private readonly _store: KeyValuePort) {}
@@ -55,6 +57,10 @@ export class LocalGameServices implements GameServicesPort {
   /** Subscribes the screen that opens the sheet; returns the unsubscribe call. */
   onShow(listener: (view: GameServicesView) => void): () => void {
     this._listeners.add(listener);
+    // A request made before any screen listened (its code still loading) goes to the first one.
+    const waiting = this._waiting;
+    this._waiting = undefined;
+    if (waiting !== undefined) listener(waiting);
     return () => {
       this._listeners.delete(listener);
     };
@@ -72,6 +78,10 @@ export class LocalGameServices implements GameServicesPort {
 
   /** Every listener hears of the view; a listener that throws does not keep the others from it. */
   private _show(view: GameServicesView): Promise<void> {
+    if (this._listeners.size === 0) {
+      this._waiting = view;
+      return Promise.resolve();
+    }
     const errors: unknown[] = [];
     for (const listener of [...this._listeners]) {
       try {
