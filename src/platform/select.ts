@@ -2,7 +2,7 @@
 import type { IdentityService, ProviderPrompts } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
 import { backendMode } from '../shared/config';
-import { afterNextPaint } from '../shared/first_frame';
+import { afterFirstPaint } from '../shared/first_frame';
 import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
@@ -28,6 +28,12 @@ interface FirebaseModule {
 // path. The glob matches nothing in a build without them.
 const firebaseModules = import.meta.glob<FirebaseModule>('./firebase/index.ts');
 
+/**
+ * Whether the game was built with a Firebase project (the settings `backendMode` reads): known when it is
+ * built, so a local build carries no code of the Firebase path at all.
+ */
+const firebaseBuild = !!import.meta.env.VITE_FIREBASE_API_KEY && !!import.meta.env.VITE_FIREBASE_PROJECT_ID;
+
 let firebaseLoad: Promise<FirebaseModule> | undefined;
 
 /**
@@ -37,7 +43,7 @@ let firebaseLoad: Promise<FirebaseModule> | undefined;
 function firebaseModule(): Promise<FirebaseModule> {
   const load = firebaseModules['./firebase/index.ts'];
   if (!load) return Promise.reject(new Error('firebase mode is not available in this build'));
-  firebaseLoad ??= afterNextPaint().then(load);
+  firebaseLoad ??= afterFirstPaint().then(load);
   // A failed load is tried again by the next caller.
   firebaseLoad.catch(() => {
     firebaseLoad = undefined;
@@ -48,7 +54,7 @@ function firebaseModule(): Promise<FirebaseModule> {
 /** The services of the build's mode: local (embedded) or firebase (the real services over the local ones). */
 export async function loadPlatform(): Promise<Services> {
   const local = createLocalServices();
-  if (backendMode !== 'firebase') return local;
+  if (!firebaseBuild || backendMode !== 'firebase') return local;
   const { createFirebaseServices } = await firebaseModule();
   return createFirebaseServices(local);
 }
@@ -81,7 +87,7 @@ function localPrompts(identity: LocalIdentityService): ProviderPrompts {
  * nothing here (its SDK comes after the splash has painted).
  */
 export function prefetchBackend(): void {
-  if (backendMode === 'firebase') return;
+  if (firebaseBuild && backendMode === 'firebase') return;
   LocalIdentityService.prefetch();
   LocalDocumentStore.prefetch();
 }
@@ -91,7 +97,7 @@ export function prefetchBackend(): void {
  * Start-up awaits it as part of initialising the app's services.
  */
 export async function openBackend(): Promise<Backend> {
-  if (backendMode !== 'firebase') {
+  if (!firebaseBuild || backendMode !== 'firebase') {
     const identity = await LocalIdentityService.open();
     return { identity, prompts: localPrompts(identity), documents: new LocalDocumentStore() };
   }

@@ -28,23 +28,35 @@ export function _resetFirstFrameForTest(): void {
   });
 }
 
-/** Longest wait for a frame: a page in a background tab draws none, and must still go on. */
-export const NEXT_PAINT_LIMIT_MS = 100;
+/** Longest wait for the page's first paint: a page loaded in a background tab paints nothing. */
+export const FIRST_PAINT_LIMIT_MS = 1000;
 
 /**
- * Completes once the next frame has been painted: a `setTimeout(0)` queued from that frame's animation
- * callback runs after the frame. Where no frame comes (a hidden page), it completes after
- * `NEXT_PAINT_LIMIT_MS` all the same.
+ * Completes just after the page's first paint (at once when it has already been painted): when the
+ * browser's paint timing reports it, or, where there is no paint timing, after the next frame (a
+ * `setTimeout(0)` queued from its animation callback runs once it is painted). When no paint comes
+ * within `FIRST_PAINT_LIMIT_MS` (a hidden page), it completes all the same.
  */
-export function afterNextPaint(): Promise<void> {
+export function afterFirstPaint(): Promise<void> {
   return new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, NEXT_PAINT_LIMIT_MS);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0);
-    });
+    let done = false;
+    let observer: PerformanceObserver | undefined;
+    const painted = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      observer?.disconnect();
+      setTimeout(resolve, 0);
+    };
+    const limit = setTimeout(painted, FIRST_PAINT_LIMIT_MS);
+    const Observer = globalThis.PerformanceObserver;
+    if (Observer?.supportedEntryTypes?.includes('paint')) {
+      observer = new Observer((list) => {
+        if (list.getEntries().length > 0) painted();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    } else if (typeof requestAnimationFrame === 'function') {
+      requestAnimationFrame(painted);
+    }
   });
 }
