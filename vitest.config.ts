@@ -10,6 +10,7 @@ export default defineConfig({
       'packages/*/src/**/*.test.ts',
       'packages/*/test/**/*.test.ts',
       'test/**/*.test.{ts,tsx}',
+      'bench/lib/**/*.test.mjs',
     ],
     setupFiles: ['test/setup.ts'],
     globalSetup: ['test/auth-emulator.global.ts'],

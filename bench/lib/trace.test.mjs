@@ -1,6 +1,6 @@
-// node --test bench/lib/trace.test.mjs
+// Run with the unit tests (npx vitest run bench/lib/trace.test.mjs).
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it } from 'vitest';
 import { eventLatencies } from './trace.mjs';
 
 /** An async slice on `id` of process 1: its begin (with `type` when it is an EventLatency) and its end. */
