@@ -98,20 +98,26 @@ export function buttonFor(verdict) {
   return verdict ? TRUE_BUTTON : FALSE_BUTTON;
 }
 
-/** Opens a cold page and waits for the landing panel to be faded in. */
+/**
+ * Opens a cold page and waits for the landing panel to be faded in. Nothing is asked of the page while it
+ * starts: an evaluation compiles Playwright's own script in the page (50-80 ms at 4x) and polling runs on
+ * its main thread, which the start-up figures would count as the game's. The marks are read afterwards.
+ */
 export async function openGame(phone, url) {
   await phone.page.goto(url);
-  await phone.page.waitForFunction(() => window.__bench.marks.playPainted !== undefined, null, {
-    timeout: 60000,
-    polling: 100,
-  });
-  await phone.page
-    .waitForFunction(() => window.__bench.marks.fadeEnded !== undefined, null, {
-      timeout: 5000,
-      polling: 100,
-    })
-    .catch(() => undefined);
+  await pause(STARTUP_QUIET_MS);
+  const marks = () => phone.page.evaluate(() => window.__bench.marks);
+  const painted = Date.now() + 60000;
+  while ((await marks()).playPainted === undefined) {
+    if (Date.now() > painted) throw new Error('the landing panel was not painted within 60 s');
+    await pause(250);
+  }
+  const faded = Date.now() + 5000;
+  while ((await marks()).fadeEnded === undefined && Date.now() < faded) await pause(250);
 }
+
+/** Long enough for a first start at 6x to reach the landing panel at rest. */
+const STARTUP_QUIET_MS = 2500;
 
 /** From the landing panel at rest: play, and wait until the first equation takes answers. */
 export async function startRound(phone) {

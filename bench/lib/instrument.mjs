@@ -144,24 +144,29 @@ export function instrument() {
     }
     return opacity;
   };
-  const watchFade = () => {
-    requestAnimationFrame(() => {
-      const button = playButton();
-      if (button && opacityOf(button) >= 0.999) {
-        bench.afterPaint((time) => {
-          bench.marks.fadeEnded = time;
-        });
-      } else watchFade();
+  // The fade-in is the navigator's CSS transition of opacity: its end is the transitionend of an ancestor
+  // of the play button, with the button fully opaque by then. Nothing is read at every frame: a walk of
+  // computed styles per frame (about 20 ms at 4x) would slow the very frames being measured.
+  const fadeEndedAfter = (event) => {
+    const button = playButton();
+    if (event.propertyName !== 'opacity' || !button || !(event.target instanceof Node)) return;
+    if (!event.target.contains(button) || opacityOf(button) < 0.999) return;
+    document.removeEventListener('transitionend', fadeEndedAfter, true);
+    bench.afterPaint((time) => {
+      bench.marks.fadeEnded = time;
     });
   };
   const startup = new MutationObserver(() => {
-    if (!playButton()) return;
+    const button = playButton();
+    if (!button) return;
     startup.disconnect();
     bench.marks.playInserted = performance.now();
+    const alreadyShown = opacityOf(button) >= 0.999;
     bench.afterPaint((time) => {
       bench.marks.playPainted = time;
+      if (alreadyShown) bench.marks.fadeEnded = time;
     });
-    watchFade();
+    if (!alreadyShown) document.addEventListener('transitionend', fadeEndedAfter, true);
   });
   startup.observe(document, { childList: true, subtree: true });
 
