@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { messagingWorker } from './scripts/messaging-worker';
+import { messagingWorker } from './scripts/messaging-worker.mjs';
 
 export default defineConfig({
   plugins: [preact(), messagingWorker()],

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMessagingWorker, MESSAGING_WORKER } from '../scripts/messaging-worker';
+import { buildMessagingWorker, MESSAGING_WORKER } from '../scripts/messaging-worker.mjs';
 import { launchBrowser } from './harness/browser';
 
 const root = new URL('..', import.meta.url).pathname;

@@ -1,6 +1,6 @@
 // The service worker of firebase mode's push messages, served as /firebase-messaging-sw.js: the address
 // the Firebase Messaging SDK registers on the page when it is asked for a registration token. It is
-// bundled with the SDK when the game is built (scripts/messaging-worker.ts), so it loads no code from
+// bundled with the SDK when the game is built (scripts/messaging-worker.mjs), so it loads no code from
 // anywhere else. The SDK shows the notification a message carries; the game only logs the message.
 import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp } from 'firebase/app';
 import type { MessagePayload, Messaging } from 'firebase/messaging/sw';

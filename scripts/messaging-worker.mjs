@@ -3,18 +3,18 @@
 // on the page, and a worker that fetched the SDK from a CDN would run code nobody built or checked. Local
 // mode has no push service and gets no worker.
 import { fileURLToPath } from 'node:url';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 
 export const MESSAGING_WORKER = 'firebase-messaging-sw.js';
 const entry = fileURLToPath(new URL('../src/platform/firebase/messaging_worker.ts', import.meta.url));
 
 /** Firebase mode is on when the build has a Firebase API key and project (as in the game's settings). */
-export function isFirebaseMode(env: Record<string, string | undefined>): boolean {
+export function isFirebaseMode(env) {
   return (env.VITE_FIREBASE_API_KEY ?? '') !== '' && (env.VITE_FIREBASE_PROJECT_ID ?? '') !== '';
 }
 
 /** The worker script, built for `mode` from the project at `root` (its VITE_* settings included). */
-export async function buildMessagingWorker(root: string, mode: string): Promise<string> {
+export async function buildMessagingWorker(root, mode) {
   const result = await build({
     root,
     mode,
@@ -39,7 +39,8 @@ export async function buildMessagingWorker(root: string, mode: string): Promise<
 }
 
 /** Adds the worker to firebase-mode builds, and serves it from the dev server in firebase mode. */
-export function messagingWorker(): Plugin {
+/** @returns {import('vite').Plugin} */
+export function messagingWorker() {
   let root = process.cwd();
   let mode = 'production';
   let firebase = false;
@@ -60,7 +61,8 @@ export function messagingWorker(): Plugin {
     },
     configureServer(server) {
       if (!firebase) return;
-      let script: Promise<string> | undefined;
+      /** @type {Promise<string> | undefined} */
+      let script;
       server.middlewares.use(`/${MESSAGING_WORKER}`, (_request, response, next) => {
         script ??= buildMessagingWorker(root, mode);
         script.then(
@@ -69,7 +71,7 @@ export function messagingWorker(): Plugin {
             response.setHeader('Cache-Control', 'no-cache');
             response.end(code);
           },
-          (error: unknown) => {
+          (error) => {
             script = undefined;
             next(error);
           },
