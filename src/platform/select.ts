@@ -3,6 +3,7 @@ import type { IdentityService, ProviderPrompts } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
 import { backendMode } from '../shared/config';
 import { afterFirstPaint } from '../shared/first_frame';
+import { lazyModule } from '../utils/lazy';
 import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
@@ -34,46 +35,41 @@ const firebaseModules = import.meta.glob<FirebaseModule>('./firebase/index.ts');
  */
 const firebaseBuild = !!import.meta.env.VITE_FIREBASE_API_KEY && !!import.meta.env.VITE_FIREBASE_PROJECT_ID;
 
-let firebaseLoad: Promise<FirebaseModule> | undefined;
+/** Firebase mode: a build with a Firebase project, whose settings ask for it. */
+const firebaseMode = firebaseBuild && backendMode === 'firebase';
 
 /**
  * The Firebase adapters, asked for once the splash has been painted: the page shows its colour first,
- * then the SDK comes.
+ * then the SDK comes. A failed load is tried again by the next caller. Made only in a build with a
+ * Firebase project, so that a local build carries none of their code.
  */
+const firebaseAdapters = firebaseBuild
+  ? lazyModule(async (): Promise<FirebaseModule> => {
+      const load = firebaseModules['./firebase/index.ts'];
+      if (!load) throw new Error('firebase mode is not available in this build');
+      await afterFirstPaint();
+      return load();
+    })
+  : undefined;
+
 function firebaseModule(): Promise<FirebaseModule> {
-  const load = firebaseModules['./firebase/index.ts'];
-  if (!load) return Promise.reject(new Error('firebase mode is not available in this build'));
-  firebaseLoad ??= afterFirstPaint().then(load);
-  // A failed load is tried again by the next caller.
-  firebaseLoad.catch(() => {
-    firebaseLoad = undefined;
-  });
-  return firebaseLoad;
+  if (!firebaseAdapters) return Promise.reject(new Error('firebase mode is not available in this build'));
+  return firebaseAdapters.load();
 }
 
 /** The services of the build's mode: local (embedded) or firebase (the real services over the local ones). */
 export async function loadPlatform(): Promise<Services> {
   const local = createLocalServices();
-  if (!firebaseBuild || backendMode !== 'firebase') return local;
+  if (!firebaseMode) return local;
   const { createFirebaseServices } = await firebaseModule();
   return createFirebaseServices(local);
 }
 
 /** The demo providers' prompts of local mode, whose code loads at the first sign-in with a provider. */
 function localPrompts(identity: LocalIdentityService): ProviderPrompts {
-  let made: Promise<ProviderPrompts> | undefined;
-  const prompts = (): Promise<ProviderPrompts> => {
-    if (!made) {
-      const pending = import('./local/provider_prompts').then(
-        (code) => new code.LocalProviderPrompts(identity),
-      );
-      made = pending;
-      pending.catch(() => {
-        if (made === pending) made = undefined;
-      });
-    }
-    return made;
-  };
+  const prompts = lazyModule(() =>
+    import('./local/provider_prompts').then((code) => new code.LocalProviderPrompts(identity)),
+  ).load;
   return {
     google: () => prompts().then((chosen) => chosen.google()),
     facebook: (permissions) => prompts().then((chosen) => chosen.facebook(permissions)),
@@ -87,7 +83,7 @@ function localPrompts(identity: LocalIdentityService): ProviderPrompts {
  * nothing here (its SDK comes after the splash has painted).
  */
 export function prefetchBackend(): void {
-  if (firebaseBuild && backendMode === 'firebase') return;
+  if (firebaseMode) return;
   LocalIdentityService.prefetch();
   LocalDocumentStore.prefetch();
 }
@@ -97,7 +93,7 @@ export function prefetchBackend(): void {
  * Start-up awaits it as part of initialising the app's services.
  */
 export async function openBackend(): Promise<Backend> {
-  if (!firebaseBuild || backendMode !== 'firebase') {
+  if (!firebaseMode) {
     const identity = await LocalIdentityService.open();
     return { identity, prompts: localPrompts(identity), documents: new LocalDocumentStore() };
   }

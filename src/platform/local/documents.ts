@@ -13,6 +13,7 @@ import {
   Timestamp,
   UnknownValue,
 } from 'firebase_repository';
+import { EarlyConnection } from './early_connection';
 
 export const localDocumentsDatabase = 'numbrio-documents';
 const objectStore = 'documents';
@@ -185,16 +186,7 @@ export class LocalDocumentStore implements DocumentStore {
    * until a store has taken the connection.
    */
   static prefetch(): void {
-    if (prefetched) return;
-    const pending = openDocuments(localDocumentsDatabase, (db) => {
-      // Not yet taken by a store: let a newer version of the database in.
-      db.close();
-      if (prefetched === pending) prefetched = undefined;
-    });
-    prefetched = pending;
-    pending.catch(() => {
-      if (prefetched === pending) prefetched = undefined;
-    });
+    early.start();
   }
 
   private open(): Promise<IDBDatabase> {
@@ -203,10 +195,9 @@ export class LocalDocumentStore implements DocumentStore {
         db.close();
         this.database = undefined;
       };
-      const early = this.databaseName === localDocumentsDatabase ? prefetched : undefined;
-      if (early) prefetched = undefined;
-      this.database = early
-        ? early.then((db) => {
+      const taken = this.databaseName === localDocumentsDatabase ? early.take() : undefined;
+      this.database = taken
+        ? taken.then((db) => {
             db.onversionchange = () => onVersionChange(db);
             return db;
           })
@@ -219,8 +210,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 }
 
-/** A connection opened ahead of the first store that needs it (see `LocalDocumentStore.prefetch`). */
-let prefetched: Promise<IDBDatabase> | undefined;
+/** The document database opened ahead of the first store that needs it (see `LocalDocumentStore.prefetch`). */
+const early = new EarlyConnection(() => openDocuments(localDocumentsDatabase, () => undefined));
 
 function openDocuments(name: string, onVersionChange: (db: IDBDatabase) => void): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {

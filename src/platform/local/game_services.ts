@@ -1,6 +1,8 @@
 // The game services of the browser build: a leaderboard of this device's best scores and the achievements
 // unlocked here, both kept in the device key-value store under their own keys. The platform screens are
 // our own sheet: `showLeaderboard` / `showAchievements` tell the subscribed screen which one to open.
+
+import { lazyModule } from '../../utils/lazy';
 import type { GameServicesPort, GameServicesView, KeyValuePort } from '../ports';
 import type { Records } from './game_records';
 
@@ -21,7 +23,16 @@ export interface LeaderboardEntry {
 type RecordsCode = typeof import('./game_records');
 
 export class LocalGameServices implements GameServicesPort {
-  private _records: Promise<{ code: RecordsCode; records: Records }> | undefined;
+  /**
+   * Both records, read once with their code (which loads then); later changes work on this copy, so two
+   * calls started together cannot overwrite each other's entry. A failed load is tried again.
+   */
+  private readonly _records = lazyModule(() =>
+    import('./game_records').then(async (code: RecordsCode) => ({
+      code,
+      records: await code.loadRecords(this._store),
+    })),
+  );
   /** The latest view asked for while no screen listened. */
   private _waiting: GameServicesView | undefined;
   private readonly _listeners = new Set<(view: GameServicesView) => void>();
@@ -93,21 +104,7 @@ export class LocalGameServices implements GameServicesPort {
     return errors.length === 0 ? Promise.resolve() : Promise.reject(errors[0]);
   }
 
-  /**
-   * Reads both records once, with their code (which loads then); later changes work on this copy, so two
-   * calls started together cannot overwrite each other's entry. A failed load of the code is tried again.
-   */
   private _load(): Promise<{ code: RecordsCode; records: Records }> {
-    if (!this._records) {
-      const pending = import('./game_records').then(async (code) => ({
-        code,
-        records: await code.loadRecords(this._store),
-      }));
-      this._records = pending;
-      pending.catch(() => {
-        if (this._records === pending) this._records = undefined;
-      });
-    }
-    return this._records;
+    return this._records.load();
   }
 }

@@ -14,6 +14,7 @@ import {
   type SignInResult,
 } from 'auth_repository';
 import type { ProviderAccess } from './demo_tokens';
+import { EarlyConnection } from './early_connection';
 
 type ProviderCode = typeof import('./demo_tokens');
 
@@ -58,8 +59,8 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** A connection opened ahead of `LocalIdentityService.open()` (see `LocalIdentityService.prefetch`). */
-let prefetched: Promise<IDBDatabase> | undefined;
+/** The accounts database opened ahead of `LocalIdentityService.open()` (see `prefetch`). */
+const early = new EarlyConnection(() => openDatabase(accountsDatabaseName));
 
 function openDatabase(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -106,9 +107,7 @@ export class LocalIdentityService implements IdentityService {
    */
   static async open(options: LocalIdentityOptions = {}): Promise<LocalIdentityService> {
     const name = options.databaseName ?? accountsDatabaseName;
-    const early = name === accountsDatabaseName ? prefetched : undefined;
-    if (early) prefetched = undefined;
-    const db = await (early ?? openDatabase(name));
+    const db = await ((name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name));
     const service = new LocalIdentityService(
       db,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
@@ -124,23 +123,7 @@ export class LocalIdentityService implements IdentityService {
    * runs alongside the rest of start-up. Later calls change nothing until `open()` has taken it.
    */
   static prefetch(): void {
-    if (prefetched) return;
-    const pending = openDatabase(accountsDatabaseName);
-    prefetched = pending;
-    // A failure is reported by the `open()` that takes it; one nobody takes lets its slot go.
-    pending.then(
-      (db) => {
-        // Not yet taken: let a newer version of the database in.
-        db.onversionchange = () => {
-          if (prefetched !== pending) return;
-          prefetched = undefined;
-          db.close();
-        };
-      },
-      () => {
-        if (prefetched === pending) prefetched = undefined;
-      },
-    );
+    early.start();
   }
 
   /** Reads the signed-in uid and its account in one transaction. */

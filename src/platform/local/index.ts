@@ -1,4 +1,5 @@
 import { whenFirstFrameShown } from '../../shared/first_frame';
+import { lazyModule } from '../../utils/lazy';
 import type { AdError, DevicePort, PlatformKind, RewardedAdsPort, SharePort, UrlOpenerPort } from '../ports';
 import type { Services } from '../services';
 import { ConsoleAnalytics } from './analytics';
@@ -45,24 +46,9 @@ class WindowUrlOpener implements UrlOpenerPort {
   }
 }
 
-/** An adapter whose code loads at its first use (once; a failed load is tried again at the next). */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | undefined;
-  return () => {
-    if (!pending) {
-      const made = load();
-      pending = made;
-      made.catch(() => {
-        if (pending === made) pending = undefined;
-      });
-    }
-    return pending;
-  };
-}
-
 /** Sharing, whose code loads with the first share; a capture whose code cannot load is no capture. */
 function webShare(): SharePort {
-  const share = onFirstUse(() => import('./share').then((code) => new code.WebShare()));
+  const share = lazyModule(() => import('./share').then((code) => new code.WebShare())).load;
   return {
     captureScreen: () =>
       share().then(
@@ -82,26 +68,20 @@ function webShare(): SharePort {
  * advertisement asked for, if that comes first); from then on a request goes straight to it.
  */
 function demoAds(): RewardedAdsPort {
-  let made: RewardedAdsPort | undefined;
-  const ads = onFirstUse(() =>
-    import('./demo_ads').then((code) => {
-      made ??= new code.DemoRewardedAds();
-      return made;
-    }),
-  );
+  const ads = lazyModule(() => import('./demo_ads').then((code) => new code.DemoRewardedAds()));
   void whenFirstFrameShown()
-    .then(ads)
+    .then(ads.load)
     .catch(() => {
       // Tried again by the first request.
     });
   return {
     initialize: () => Promise.resolve(),
     load(adUnitId, callback) {
-      if (made) {
-        made.load(adUnitId, callback);
+      if (ads.loaded) {
+        ads.loaded.load(adUnitId, callback);
         return;
       }
-      ads().then(
+      ads.load().then(
         (loaded) => loaded.load(adUnitId, callback),
         (error: unknown) => {
           const message = `The demo advertisement could not load: ${error}`;
