@@ -36,13 +36,6 @@ function setUp(fields: ConstructorParameters<typeof GameState>[0] = {}) {
 
 const q = <T extends HTMLElement = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const bar = () => q('.time-bar')!;
-/** The bar's animation as the style sheet names it: none while it stands still, one of two names per run. */
-const animation = () =>
-  bar().classList.contains('time-bar--running')
-    ? bar().classList.contains('time-bar--run-1')
-      ? 'next'
-      : 'first'
-    : 'none';
 const soundButton = () => q<HTMLButtonElement>('.sound-button')!;
 
 function touch(element: HTMLElement) {
@@ -192,30 +185,27 @@ describe('GameScreen', () => {
       // The verdict clears the flag: the bar stands full again.
       act(() => game.seed({ timerStarted: false }));
       expect(bar().classList.contains('time-bar--running')).toBe(false);
-      expect(animation()).toBe('none');
       act(() => game.seed({ score: 2, math: math1, timerStarted: true }));
-      // The same element runs again: no element is inserted into the panel at a verdict or an equation.
-      expect(bar()).toBe(firstRun);
-      expect(bar().classList.contains('time-bar--running')).toBe(true);
+      const secondRun = bar();
+      expect(secondRun.classList.contains('time-bar--running')).toBe(true);
+      expect(secondRun).not.toBe(firstRun);
+      expect(secondRun.isConnected && !firstRun.isConnected).toBe(true);
     });
 
     it('starts again for an equation that keeps the flag set (a resume after a time-out)', () => {
       const { game } = setUp({ section: GameSection.Paused, math: math1, timerStarted: true, score: 3 });
-      const before = animation();
+      const before = bar();
       act(() => game.seed({ section: GameSection.InGame, math: math2 }));
-      // Still running, under the other name: the animation starts again from the full width.
-      expect(animation()).not.toBe('none');
-      expect(animation()).not.toBe(before);
+      expect(bar()).not.toBe(before);
+      expect(bar().classList.contains('time-bar--running')).toBe(true);
     });
 
     it('does not start again for a change that brings no new equation', () => {
       const { game, settings } = setUp({ section: GameSection.InGame, math: math1, timerStarted: true });
       const running = bar();
-      const name = animation();
       act(() => settings.setSoundEnabled(false));
       act(() => game.seed({ gameColor: 0xff16a085 }));
       expect(bar()).toBe(running);
-      expect(animation()).toBe(name);
     });
 
     it('starts again when the screen is built anew', () => {
@@ -241,15 +231,13 @@ describe('GameScreen', () => {
       ['the round ends', GameSection.Paused, GameSection.GameEnded, false],
     ])('when %s (%s to %s) it starts again: %s', (_when, from, to, restarts) => {
       const { game } = setUp({ section: from, math: math1, timerStarted: true, resumeCountdown: 5 });
-      const before = animation();
+      const before = bar();
       const screenBox = q('.game-screen');
-      const element = bar();
       act(() => game.seed({ section: to, resumeCountdown: 4 }));
-      expect(animation() !== before).toBe(restarts);
-      expect(animation()).not.toBe('none');
-      // The screen and the bar are kept: only the bar's animation starts again.
+      expect(bar() !== before).toBe(restarts);
+      expect(bar().classList.contains('time-bar--running')).toBe(true);
+      // The screen itself is kept: only the time bar is new.
       expect(q('.game-screen')).toBe(screenBox);
-      expect(bar()).toBe(element);
     });
   });
 

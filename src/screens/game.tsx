@@ -18,15 +18,14 @@ import './game.css';
 /**
  * A white bar 5 high across the panel. While `timerStarted` it shrinks from the left edge to nothing in
  * 1000 ms, once; each new equation (and each new build of the screen) starts it again. Only a display:
- * the answer timer of the round ends nothing here. The bar stays one element: a run starts when the
- * running class comes back, or, from one run to the next, when the animation's name changes between two
- * identical ones, so neither a verdict nor a new equation inserts an element into the panel's layout.
+ * the answer timer of the round ends nothing here.
  */
 function TimeBar({ timerStarted, run }: { timerStarted: boolean; run: number }) {
   return (
     <div class="time-bar-track" style={{ height: '5px', width: '100%', flex: 'none' }}>
       <div
-        class={timerStarted ? `time-bar time-bar--running time-bar--run-${run % 2}` : 'time-bar'}
+        key={timerStarted ? `run-${run}` : 'still'}
+        class={timerStarted ? 'time-bar time-bar--running' : 'time-bar'}
         data-run={timerStarted ? String(run) : undefined}
         style={{ width: '100%', height: '100%', backgroundColor: '#ffffff' }}
       />
