@@ -158,6 +158,8 @@ export function settingsSheet(page: Page): Locator {
 export async function waitForLanding(page: Page): Promise<void> {
   await landingButton(page, 'Play').waitFor({ state: 'visible', timeout: 20_000 });
   await expect.poll(() => top(landingLayer(page))).toBe(0);
+  // The game screen's code comes just after the first frame; play waits for it.
+  await gameLayer(page).locator('.game-screen').waitFor({ state: 'attached', timeout: 20_000 });
 }
 
 /** Waits until the first inventory load has shown its count on the landing panel; answers the count. */

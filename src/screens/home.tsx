@@ -11,13 +11,8 @@ import { FadeRoute } from '../navigator';
 import { firstFrameShown } from '../shared/first_frame';
 import { useHolderListener, useRead, useSelect } from '../state';
 import { lazyModule, preloadable, preloadSoon, useLazyModule } from '../utils/lazy';
+import { gameScreen } from './game_code';
 import { LandingScreen } from './landing';
-
-/**
- * The game screen's code. The landing panel covers it on the first frame, so it loads just after that
- * frame, long before a tap on play uncovers it.
- */
-export const gameScreen = lazyModule(() => import('./game'));
 
 /** How long after the first frame the game screen's code is asked for: past that frame, early in the fade-in. */
 const GAME_CODE_DELAY_MS = 100;

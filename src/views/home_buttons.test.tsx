@@ -10,6 +10,7 @@ import { GameSection, GameState } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { InventoryState } from '../cubit/inventory_state';
 import { ModalRoute } from '../navigator';
+import { gameScreen } from '../screens/game_code';
 import { SettingScreen } from '../screens/setting';
 import { R } from '../shared/r';
 import { provide } from '../state';
@@ -55,8 +56,8 @@ function tap(element: HTMLElement) {
 
 const someInventory = () => UserInventory.newUser();
 
-// The sharing code is in once the panel has settled (it loads after the first frame).
-beforeAll(() => shareCode.load());
+// The sharing and game screen code is in once the panel has settled (it loads after the first frame).
+beforeAll(() => Promise.all([shareCode.load(), gameScreen.load()]));
 
 describe('HomeButtons', () => {
   afterEach(cleanup);

@@ -6,6 +6,7 @@ import { InventoryCubit } from '../cubit/inventory_cubit';
 import type { InventoryState } from '../cubit/inventory_state';
 import { useRoute, useViewContext } from '../navigator';
 import { services } from '../platform/services';
+import { gameScreen } from '../screens/game_code';
 import { R } from '../shared/r';
 import { useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
@@ -28,10 +29,17 @@ export function showsMenu(state: InventoryState): boolean {
 /**
  * Starts a round from the landing panel. Only from the panel at rest: a tap or key that lands while the
  * panel slides (the round already starting, or the panel coming home) would start a second round over it.
+ * Only with the game screen's code in (at once when it is, else as soon as it is): a round started before
+ * would run its answer timer under a screen that shows no equation.
  */
 export function playFromLanding(game: GameCubit): void {
   if (game.state.section !== GameSection.Initial) return;
-  void game.startGame();
+  gameScreen
+    .use(() => {
+      if (game.state.section !== GameSection.Initial) return;
+      void game.startGame();
+    })
+    .catch((error: unknown) => console.error(error));
 }
 
 function isPlayKey(event: KeyboardEvent): boolean {
