@@ -1,9 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { compileHints } from './scripts/compile-hints.mjs';
 import { messagingWorker } from './scripts/messaging-worker.mjs';
 
 export default defineConfig({
-  plugins: [preact(), messagingWorker()],
+  plugins: [preact(), messagingWorker(), compileHints()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
