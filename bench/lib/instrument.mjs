@@ -161,12 +161,14 @@ export function instrument() {
     if (!button) return;
     startup.disconnect();
     bench.marks.playInserted = performance.now();
-    const alreadyShown = opacityOf(button) >= 0.999;
+    // The opacity is read once the frame is out, when the styles are computed anyway: read at the insertion
+    // it would compute the styles of the whole new page in the middle of the page's own start-up work.
+    // The fade lasts 300 ms, so the listener is in place long before its transitionend.
     bench.afterPaint((time) => {
       bench.marks.playPainted = time;
-      if (alreadyShown) bench.marks.fadeEnded = time;
+      if (opacityOf(button) >= 0.999) bench.marks.fadeEnded = time;
+      else document.addEventListener('transitionend', fadeEndedAfter, true);
     });
-    if (!alreadyShown) document.addEventListener('transitionend', fadeEndedAfter, true);
   });
   startup.observe(document, { childList: true, subtree: true });
 
