@@ -17,7 +17,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from './lib/driver.mjs';
-import { answerTimer, firebaseBytes, memory, scriptedRound, startup } from './lib/measures.mjs';
+import {
+  answerTimer,
+  firebaseBytes,
+  memory,
+  referencePaint,
+  scriptedRound,
+  startup,
+} from './lib/measures.mjs';
 import { serve } from './lib/server.mjs';
 import { median, percentile, round, summary } from './lib/stats.mjs';
 
@@ -87,6 +94,7 @@ async function main() {
     });
   }
   const local = await serve(dist);
+  const reference = await serve(join(root, 'bench', 'reference'));
   const firebase = firebaseDist ? await serve(firebaseDist) : undefined;
   const browser = await launch();
   const errors = [];
@@ -95,12 +103,15 @@ async function main() {
     if (want('startup')) {
       say(`\nstart-up, ${runs} cold runs at ${THROTTLE}× …`);
       const starts = [];
+      const references = [];
       for (let i = 0; i < runs; i++) {
         const run = await startup(browser, local.url, THROTTLE);
         starts.push(run);
         errors.push(...run.errors);
+        // The reference page right after each start-up, so that both see the machine in the same state.
+        references.push(await referencePaint(browser, reference.url, THROTTLE));
         say(
-          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms`,
+          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms`,
         );
       }
       results.bytes = {
@@ -117,6 +128,7 @@ async function main() {
         fcp: summary(starts.map((s) => s.fcp)),
         playPainted: summary(starts.map((s) => s.playPainted)),
         fadeEnded: summary(starts.map((s) => s.fadeEnded)),
+        referenceFcp: summary(references),
       };
     }
     if (firebase) {
@@ -241,6 +253,7 @@ async function main() {
   } finally {
     await browser.close();
     await local.close();
+    await reference.close();
     await firebase?.close();
     if (firebaseDist) rmSync(firebaseDist, { recursive: true, force: true });
   }
@@ -316,6 +329,11 @@ export function report(r) {
     r.startup.playPainted.median <= 250,
   );
   row('fade-in ended', spread(r.startup.fadeEnded, ms));
+  if (r.startup.referenceFcp)
+    row(
+      'reference: first contentful paint of a plain HTML page (a heading and a button, no script)',
+      spread(r.startup.referenceFcp, ms),
+    );
   for (const rate of [THROTTLE, SLOWER]) {
     const t = r[`touch${rate}x`];
     const s = r[`smoothness${rate}x`];

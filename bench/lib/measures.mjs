@@ -84,6 +84,19 @@ export async function startup(browser, url, throttle) {
   }
 }
 
+/** First contentful paint of the reference page (plain HTML, no script) on the same phone: the floor. */
+export async function referencePaint(browser, url, throttle) {
+  const phone = await openPhone(browser, { throttle });
+  try {
+    await phone.page.goto(url);
+    await pause(1500);
+    const marks = await phone.page.evaluate(() => window.__bench.marks);
+    return marks['first-contentful-paint'];
+  } finally {
+    await phone.context.close();
+  }
+}
+
 /** Bytes of the firebase build until the network has been quiet for a second, and when the SDK came. */
 export async function firebaseBytes(browser, url, throttle) {
   const phone = await openPhone(browser, { throttle });
