@@ -15,7 +15,9 @@ export function withCompileHint(code) {
 
 /**
  * Puts the compile hint at the top of the build's entry chunks. It runs after Vite has written its own
- * preamble (the dependency map it puts in front of the code), since the comment must come first.
+ * preamble (the dependency map it puts in front of the code), since the comment must come first. The
+ * file's name keeps the hash of the code without it: the comment changes nothing the code does, so a copy
+ * cached from before is the same program.
  */
 export function compileHints() {
   return {
