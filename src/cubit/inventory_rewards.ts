@@ -106,17 +106,32 @@ export async function claimReward(host: InventoryHost, context: ViewContext): Pr
     return;
   }
 
+  await writeReward(host, claimed, granted, 'Claim reward failed');
+}
+
+/**
+ * Stores an inventory that earned `granted` diamonds and shows it. A failed write is printed after
+ * `failure`, leaves the stored copy unconfirmed (the next change reloads it first) and reports a network
+ * error.
+ */
+async function writeReward(
+  host: InventoryHost,
+  changed: UserInventory,
+  granted: number,
+  failure: string,
+): Promise<void> {
+  let written: UserInventory;
   try {
-    claimed = await host.provider().update(claimed);
+    written = await host.provider().update(changed);
   } catch (error) {
-    console.log(`Claim reward failed: ${error}`);
+    console.log(`${failure}: ${error}`);
     host.flow.unconfirmed = true;
     host.networkError();
     return;
   }
   host.flow.unconfirmed = false;
   Tracking.trackEarnDiamond(granted);
-  host.emit(host.state().copyWith({ loading: false, inventory: claimed }));
+  host.emit(host.state().copyWith({ loading: false, inventory: written }));
 }
 
 /** Shows the loaded advertisement; the cool-down starts now, whether or not the reward is earned. */
@@ -195,16 +210,5 @@ async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
     }
     inventory = loaded.inventory;
   }
-  let claimed: UserInventory;
-  try {
-    claimed = await host.provider().update(inventory.claimDailyReward(adReward, false));
-  } catch (error) {
-    console.log(`Ad reward failed: ${error}`);
-    host.flow.unconfirmed = true;
-    host.networkError();
-    return;
-  }
-  host.flow.unconfirmed = false;
-  Tracking.trackEarnDiamond(adReward);
-  host.emit(host.state().copyWith({ loading: false, inventory: claimed }));
+  await writeReward(host, inventory.claimDailyReward(adReward, false), adReward, 'Ad reward failed');
 }

@@ -7,6 +7,7 @@ import {
   UserInventory,
 } from 'firebase_repository';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deleteDatabase } from '../../../test/fakes/databases';
 import {
   decodeValue,
   encodeValue,
@@ -191,19 +192,10 @@ describe('LocalDocumentStore', () => {
 });
 
 describe('LocalDocumentStore.prefetch', () => {
-  function deleted(name: string): Promise<'deleted' | 'blocked'> {
-    return new Promise((resolve, reject) => {
-      const request = indexedDB.deleteDatabase(name);
-      request.onsuccess = () => resolve('deleted');
-      request.onblocked = () => resolve('blocked');
-      request.onerror = () => reject(request.error);
-    });
-  }
-
   afterEach(async () => {
     vi.restoreAllMocks();
     for (const store of opened.splice(0)) await store.close();
-    expect(await deleted(localDocumentsDatabase)).toBe('deleted');
+    expect(await deleteDatabase(localDocumentsDatabase)).toBe('deleted');
   });
 
   it('hands its connection to the first store of the game database, and to that store alone', async () => {
@@ -228,7 +220,7 @@ describe('LocalDocumentStore.prefetch', () => {
   it('lets a newer version of the database in while no store has taken it', async () => {
     LocalDocumentStore.prefetch();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await deleted(localDocumentsDatabase)).toBe('deleted');
+    expect(await deleteDatabase(localDocumentsDatabase)).toBe('deleted');
     const open = vi.spyOn(indexedDB, 'open');
     const { store } = setup(localDocumentsDatabase);
     expect((await store.get('inventories', 'uid-1')).data).toBeUndefined();

@@ -7,6 +7,7 @@ import {
   Utils,
 } from 'auth_repository';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deleteDatabase } from '../../../test/fakes/databases';
 import { accountsDatabaseName, type DemoProviderAccount, LocalIdentityService } from './identity';
 
 let databases = 0;
@@ -338,20 +339,12 @@ describe('LocalIdentityService', () => {
 });
 
 describe('LocalIdentityService.prefetch', () => {
-  function deleted(name: string): Promise<'deleted' | 'blocked'> {
-    return new Promise((resolve, reject) => {
-      const request = indexedDB.deleteDatabase(name);
-      request.onsuccess = () => resolve('deleted');
-      request.onblocked = () => resolve('blocked');
-      request.onerror = () => reject(request.error);
-    });
-  }
   const opens = () => vi.spyOn(indexedDB, 'open');
 
   afterEach(async () => {
     vi.restoreAllMocks();
     for (const service of opened.splice(0)) service.close();
-    expect(await deleted(accountsDatabaseName)).toBe('deleted');
+    expect(await deleteDatabase(accountsDatabaseName)).toBe('deleted');
   });
 
   it('hands its connection to the next open of the accounts database, which opens nothing more', async () => {
@@ -383,7 +376,7 @@ describe('LocalIdentityService.prefetch', () => {
   it('lets a newer version of the database in while nobody has taken it, then opens anew', async () => {
     LocalIdentityService.prefetch();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(await deleted(accountsDatabaseName)).toBe('deleted');
+    expect(await deleteDatabase(accountsDatabaseName)).toBe('deleted');
     const open = opens();
     const service = await LocalIdentityService.open();
     opened.push(service);
