@@ -14,8 +14,13 @@ import { lazyModule, preloadable, preloadSoon, useLazyModule } from '../utils/la
 import { gameScreen } from './game_code';
 import { LandingScreen } from './landing';
 
-/** How long after the first frame the game screen's code is asked for: past that frame, early in the fade-in. */
-const GAME_CODE_DELAY_MS = 100;
+/** From this screen's first frame to the end of its 300 ms fade-in, and a little more. */
+const SETTLE_MS = 400;
+/**
+ * When the game screen's code is asked for: once the fade-in is over, so that neither the first frame
+ * nor the frames of the fade wait for its evaluation and layout. Play asks for it at once.
+ */
+const GAME_CODE_DELAY_MS = SETTLE_MS;
 
 /** The game screen once its code is in; nothing before (the landing panel covers the layer). */
 function LazyGameScreen() {
@@ -54,8 +59,6 @@ function LazySheetHost() {
 
 /** One slide of the landing panel; the same as the game's waits between sections. */
 const SLIDE_MS = 500;
-/** From this screen's first frame to the end of its 300 ms fade-in, and a little more. */
-const SETTLE_MS = 400;
 /** Each way of the wrong-answer shake (0 to 20 px down, in home.css) takes 1 ms. */
 const SHAKE_MS = 1;
 

@@ -63,6 +63,39 @@ describe('lazyModule', () => {
   });
 });
 
+describe('whenLoaded', () => {
+  it('completes when someone else loads the module, before that load is answered, and never imports', async () => {
+    const { importer, calls } = deferredImporter();
+    const module = lazyModule(importer);
+    const order: string[] = [];
+    void module.whenLoaded().then((m) => order.push(`watcher ${m.name}`));
+    await Promise.resolve();
+    expect(importer).not.toHaveBeenCalled();
+    const loading = module.load().then((m) => order.push(`loader ${m.name}`));
+    calls[0].resolve({ name: 'game' });
+    await loading;
+    expect(order).toEqual(['watcher game', 'loader game']);
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits out a failed load and completes with the retry', async () => {
+    const { importer, calls } = deferredImporter();
+    const module = lazyModule(importer);
+    let seen: string | undefined;
+    void module.whenLoaded().then((m) => {
+      seen = m.name;
+    });
+    const failed = module.load();
+    calls[0].reject(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    expect(seen).toBeUndefined();
+    const retried = module.load();
+    calls[1].resolve({ name: 'game' });
+    await retried;
+    expect(seen).toBe('game');
+  });
+});
+
 describe('preloadSoon', () => {
   afterEach(() => {
     _resetPreloadForTest();

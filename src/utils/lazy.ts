@@ -10,16 +10,26 @@ export interface LazyModule<T> {
   load(): Promise<T>;
   /** Runs `use` with the module: at once when it is loaded, else as soon as it is. */
   use(use: (module: T) => void): Promise<void>;
+  /**
+   * Completes with the module once it has loaded, whoever asked for it, without asking for it itself.
+   * Its callbacks run before those of the load that brought the module in.
+   */
+  whenLoaded(): Promise<T>;
 }
 
 export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
+  let arrived: (module: T) => void = () => {};
+  const ready = new Promise<T>((resolve) => {
+    arrived = resolve;
+  });
   const load = (): Promise<T> => {
     if (loaded !== undefined) return Promise.resolve(loaded);
     loading ??= importer().then(
       (module) => {
         loaded = module;
+        arrived(module);
         return module;
       },
       (error: unknown) => {
@@ -41,6 +51,7 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
       }
       return load().then(use);
     },
+    whenLoaded: () => ready,
   };
 }
 
@@ -78,20 +89,19 @@ export function _resetPreloadForTest(): void {
 /**
  * A lazy module for a view: the module once it is in (at once when it already is), else `undefined`
  * until the render after it has loaded. It is asked for when the view mounts, or `delayMs` later; a
- * failed load is printed and leaves the view without it.
+ * failed load is printed and leaves the view without it. Loaded earlier by anyone else (a tap that
+ * needs it), the view has it from the next render on.
  */
 export function useLazyModule<T>(module: LazyModule<T>, delayMs?: number): T | undefined {
   const [code, setCode] = useState(module.loaded);
   useEffect(() => {
     if (code) return;
     let live = true;
+    void module.whenLoaded().then((loaded) => {
+      if (live) setCode(loaded);
+    });
     const load = () => {
-      module.load().then(
-        (loaded) => {
-          if (live) setCode(loaded);
-        },
-        (error: unknown) => console.error(error),
-      );
+      module.load().catch((error: unknown) => console.error(error));
     };
     const timer = delayMs === undefined ? undefined : setTimeout(load, delayMs);
     if (delayMs === undefined) load();
