@@ -56,15 +56,21 @@ class FakeResizeObserver {
   static last: FakeResizeObserver | null = null;
   observed: Element[] = [];
   disconnected = false;
-  constructor(readonly callback: () => void) {
+  constructor(readonly report: (entries: Array<{ target: Element }>) => void) {
     FakeResizeObserver.last = this;
   }
   observe(element: Element) {
     this.observed.push(element);
   }
-  unobserve() {}
+  unobserve(element: Element) {
+    this.observed = this.observed.filter((observed) => observed !== element);
+  }
   disconnect() {
     this.disconnected = true;
+  }
+  /** Reports every observed element as resized. */
+  callback() {
+    this.report(this.observed.map((target) => ({ target })));
   }
 }
 
@@ -160,9 +166,73 @@ describe('FitBox', () => {
     expect(content.style.transform).toBe(expected);
   });
 
-  it('stops observing when removed', () => {
-    const { view } = renderFit();
+  it('stops observing a removed box, and drops the observer with the last one', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const two = (both: boolean) => (
+      <div>
+        <FitBox>
+          <span>1</span>
+        </FitBox>
+        {both && (
+          <FitBox>
+            <span>2</span>
+          </FitBox>
+        )}
+      </div>
+    );
+    const view = render(two(true));
+    const observer = FakeResizeObserver.last!;
+    const [first] = view.container.querySelectorAll<HTMLElement>('[data-fit-content]');
+    expect(observer.observed).toHaveLength(4);
+    view.rerender(two(false));
+    expect(observer.observed).toEqual([first.parentElement, first]);
+    expect(observer.disconnected).toBe(false);
     view.unmount();
-    expect(FakeResizeObserver.last!.disconnected).toBe(true);
+    expect(observer.observed).toEqual([]);
+    expect(observer.disconnected).toBe(true);
+  });
+
+  it('measures every box that changed before it writes any transform', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const view = render(
+      <div>
+        {['a', 'b', 'c'].map((name) => (
+          <FitBox key={name} mode="scaleDown">
+            <span>{name}</span>
+          </FitBox>
+        ))}
+      </div>,
+    );
+    const contents = [...view.container.querySelectorAll<HTMLElement>('[data-fit-content]')];
+    const unscaled = 'translate(0px, 0px) scale(1)';
+    // Each read notes how many transforms had already been written by then.
+    const reads: Array<[number, number]> = [];
+    contents.forEach((content, i) => {
+      setSize(content.parentElement!, 'client', 100, 50);
+      setSize(content, 'offset', 200, 40);
+      Object.defineProperty(content, 'offsetWidth', {
+        configurable: true,
+        get: () => {
+          reads.push([i, contents.filter((c) => c.style.transform !== unscaled).length]);
+          return 200;
+        },
+      });
+    });
+    // Only the first and the last box change in this frame.
+    const observer = FakeResizeObserver.last!;
+    observer.report([
+      { target: contents[0] },
+      { target: contents[2].parentElement! },
+      { target: contents[0].parentElement! },
+    ]);
+    expect(reads).toEqual([
+      [0, 0],
+      [2, 0],
+    ]);
+    expect(contents.map((content) => content.style.transform)).toEqual([
+      'translate(0px, 15px) scale(0.5)',
+      unscaled,
+      'translate(0px, 15px) scale(0.5)',
+    ]);
   });
 });

@@ -58,6 +58,54 @@ export interface FitBoxProps {
   class?: string;
 }
 
+/** One mounted box: what it reads from the page and where it writes its content's transform. */
+interface Fitted {
+  /** The transform that fits the content in the box as they are now laid out (reads only). */
+  measure(): string | undefined;
+  /** Sets the content's transform (writes only). */
+  apply(transform: string): void;
+}
+
+/**
+ * Every mounted box shares one observer. When several boxes change in one frame, they are all measured
+ * first and written after: one box's new transform would otherwise make the next box's measuring compute
+ * the styles again. The observer is dropped with the last box.
+ */
+const fitted = new Map<Element, Fitted>();
+let observer: ResizeObserver | undefined;
+
+function placeAll(boxes: Iterable<Fitted>): void {
+  const placements: Array<[Fitted, string | undefined]> = [];
+  for (const box of boxes) placements.push([box, box.measure()]);
+  for (const [box, transform] of placements) if (transform !== undefined) box.apply(transform);
+}
+
+function watch(elements: readonly Element[], box: Fitted): () => void {
+  observer ??= new ResizeObserver((entries) => {
+    const changed = new Set<Fitted>();
+    for (const entry of entries) {
+      const owner = fitted.get(entry.target);
+      if (owner) changed.add(owner);
+    }
+    placeAll(changed);
+  });
+  const shared = observer;
+  for (const element of elements) {
+    fitted.set(element, box);
+    shared.observe(element);
+  }
+  return () => {
+    for (const element of elements) {
+      fitted.delete(element);
+      shared.unobserve(element);
+    }
+    if (fitted.size === 0 && observer === shared) {
+      shared.disconnect();
+      observer = undefined;
+    }
+  };
+}
+
 /**
  * Fills its parent and shows its content on one line, scaled as a whole with `transform: scale()` (the
  * content keeps its natural layout size, so the scale is measured against it). The scale follows the box
@@ -76,20 +124,24 @@ export function FitBox({
   const settings = useRef({ mode, alignX, alignY });
   settings.current = { mode, alignX, alignY };
 
-  const place = useRef(() => {
-    const box = boxRef.current;
-    const content = contentRef.current;
-    if (!box || !content) return;
-    const { mode: m, alignX: ax, alignY: ay } = settings.current;
-    // Every read before the one write.
-    const natural = {
-      width: Math.max(content.offsetWidth, content.scrollWidth),
-      height: Math.max(content.offsetHeight, content.scrollHeight),
-    };
-    const room = { width: box.clientWidth, height: box.clientHeight };
-    const { scale, x, y } = fitPlacement(natural, room, m, ax, ay);
-    const transform = `translate(${x}px, ${y}px) scale(${scale})`;
-    if (content.style.transform !== transform) content.style.transform = transform;
+  const self = useRef<Fitted>({
+    measure() {
+      const box = boxRef.current;
+      const content = contentRef.current;
+      if (!box || !content) return undefined;
+      const { mode: m, alignX: ax, alignY: ay } = settings.current;
+      const natural = {
+        width: Math.max(content.offsetWidth, content.scrollWidth),
+        height: Math.max(content.offsetHeight, content.scrollHeight),
+      };
+      const room = { width: box.clientWidth, height: box.clientHeight };
+      const { scale, x, y } = fitPlacement(natural, room, m, ax, ay);
+      return `translate(${x}px, ${y}px) scale(${scale})`;
+    },
+    apply(transform) {
+      const content = contentRef.current;
+      if (content && content.style.transform !== transform) content.style.transform = transform;
+    },
   }).current;
 
   // Measured whenever either size changes: the observer's first report comes with the first layout,
@@ -97,21 +149,19 @@ export function FitBox({
   // forces no layout of its own; every box on the screen is measured after the frame's one layout.
   useLayoutEffect(() => {
     if (typeof ResizeObserver === 'undefined') {
-      place();
+      placeAll([self]);
       return;
     }
-    const observer = new ResizeObserver(() => place());
-    if (boxRef.current) observer.observe(boxRef.current);
-    if (contentRef.current) observer.observe(contentRef.current);
-    return () => observer.disconnect();
-  }, [place]);
+    const elements = [boxRef.current, contentRef.current].filter((element) => element !== null);
+    return watch(elements, self);
+  }, [self]);
 
   // A new mode or alignment is placed at once (the sizes have not changed, so the observer stays quiet).
   const placed = useRef(false);
   useLayoutEffect(() => {
-    if (placed.current) place();
+    if (placed.current) placeAll([self]);
     placed.current = true;
-  }, [mode, alignX, alignY, place]);
+  }, [mode, alignX, alignY, self]);
 
   return (
     <div
