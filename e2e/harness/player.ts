@@ -158,7 +158,7 @@ export function settingsSheet(page: Page): Locator {
 export async function waitForLanding(page: Page): Promise<void> {
   await landingButton(page, 'Play').waitFor({ state: 'visible', timeout: 20_000 });
   await expect.poll(() => top(landingLayer(page))).toBe(0);
-  // The game screen's code comes just after the first frame; play waits for it.
+  // The game screen's code comes once the home screen has faded in; play waits for it.
   await gameLayer(page).locator('.game-screen').waitFor({ state: 'attached', timeout: 20_000 });
 }
 

@@ -1,6 +1,6 @@
 // Scales its content uniformly so that it fits its box: text that must never wrap or be cut.
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 export interface Size {
   readonly width: number;
@@ -124,7 +124,8 @@ export function FitBox({
   const settings = useRef({ mode, alignX, alignY });
   settings.current = { mode, alignX, alignY };
 
-  const self = useRef<Fitted>({
+  // Made once: the box renders again with each new content, and its measuring stays the same.
+  const [self] = useState<Fitted>(() => ({
     measure() {
       const box = boxRef.current;
       const content = contentRef.current;
@@ -142,7 +143,7 @@ export function FitBox({
       const content = contentRef.current;
       if (content && content.style.transform !== transform) content.style.transform = transform;
     },
-  }).current;
+  }));
 
   // Measured whenever either size changes: the observer's first report comes with the first layout,
   // before that frame is painted, and a new content of the same size needs no new scale. So a render

@@ -1,5 +1,5 @@
-// A database connection begun ahead of the code that needs it: on a first start, making a database on
-// the device takes about 100 ms, which can run while the rest of the game's code is evaluated.
+// A database connection begun ahead of the code that needs it: opening (on a first start, making) the
+// database runs while the rest of the game's code is evaluated, instead of after it.
 
 /** One connection opened early, which the first opener of that database takes over, once. */
 export class EarlyConnection {
