@@ -7,6 +7,7 @@ import { lazyModule } from '../utils/lazy';
 import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
+import { scheduleOfflineWorker } from './local/offline';
 import type { Services } from './services';
 
 /** What the two repositories are built on: the identity service, its provider prompts, the documents. */
@@ -57,8 +58,12 @@ function firebaseModule(): Promise<FirebaseModule> {
   return firebaseAdapters.load();
 }
 
-/** The services of the build's mode: local (embedded) or firebase (the real services over the local ones). */
+/**
+ * The services of the build's mode: local (embedded) or firebase (the real services over the local ones).
+ * Either way the web game keeps its files for playing offline.
+ */
 export async function loadPlatform(): Promise<Services> {
+  scheduleOfflineWorker();
   const local = createLocalServices();
   if (!firebaseMode) return local;
   const { createFirebaseServices } = await firebaseModule();

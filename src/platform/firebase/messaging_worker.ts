@@ -6,6 +6,7 @@ import { type FirebaseApp, type FirebaseOptions, getApp, getApps, initializeApp 
 import type { MessagePayload, Messaging } from 'firebase/messaging/sw';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { backgroundMessageHandler } from '../../utils/notification';
+import { inServiceWorker } from '../../utils/service_worker';
 import { firebaseOptions } from './app';
 
 /** What the worker needs of the SDK (a stand-in in tests). */
@@ -29,13 +30,6 @@ export function startMessagingWorker(
   const messaging = sdk.getMessaging(app());
   const handler = backgroundMessageHandler(async () => app());
   sdk.onBackgroundMessage(messaging, (payload) => handler({ messageId: payload.messageId }));
-}
-
-/** True inside a service worker (the page and the tests import this file too, and start nothing). */
-function inServiceWorker(): boolean {
-  const scope = (globalThis as { ServiceWorkerGlobalScope?: abstract new () => unknown })
-    .ServiceWorkerGlobalScope;
-  return typeof scope === 'function' && globalThis instanceof scope;
 }
 
 if (inServiceWorker()) {

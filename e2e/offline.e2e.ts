@@ -1,0 +1,82 @@
+// The web game keeps its files: once it has been opened, it starts and plays with the site gone.
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serve } from '../bench/lib/server.mjs';
+import { launchBrowser, phoneContext, recordConsole } from './harness/browser';
+import {
+  answer,
+  landingButton,
+  landingLayer,
+  settingsSheet,
+  shownScore,
+  waitForDiamonds,
+  waitForLanding,
+} from './harness/player';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+describe('offline', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('starts, opens its sheets and plays a round after the site has stopped answering', async () => {
+    // A server of this test's own, so that it can be stopped: the site is then really gone.
+    const site = await serve(process.env.NUMBRIO_DIST ?? `${root}dist`);
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const log = recordConsole(page);
+      await page.goto(site.url);
+      await waitForLanding(page);
+      const diamonds = await waitForDiamonds(page);
+
+      // The worker is registered a while after the page has loaded, then keeps the build's files.
+      const state = await page.evaluate(async () => {
+        const registration = await Promise.race([
+          navigator.serviceWorker.ready,
+          new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 20_000)),
+        ]);
+        const worker = registration?.active;
+        if (worker && worker.state !== 'activated') {
+          await new Promise<void>((resolve) => {
+            worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+          });
+        }
+        return worker?.state;
+      });
+      expect(state).toBe('activated');
+
+      await site.close();
+      await context.setOffline(true);
+      await page.reload();
+      await waitForLanding(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      expect(await waitForDiamonds(page)).toBe(diamonds);
+
+      // The settings sheet's code comes at its first opening: from the kept files.
+      await landingButton(page, 'Menu').tap();
+      await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).waitFor();
+      await settingsSheet(page).tap({ position: { x: 8, y: 8 } });
+      await settingsSheet(page).waitFor({ state: 'detached' });
+
+      await landingButton(page, 'Play').tap();
+      // The round is in play once the landing panel has slid away.
+      await expect.poll(() => landingLayer(page).count()).toBe(0);
+      await answer(page);
+      await expect.poll(() => shownScore(page)).toBe(1);
+
+      expect(log.errors).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  }, 60_000);
+});
