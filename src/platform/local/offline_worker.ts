@@ -44,10 +44,11 @@ function bare(url: URL): string {
 }
 
 /**
- * The same answer, read to its end, decoded and no longer marked as redirected. An answer whose body is left
- * unread holds its connection: with a dozen files fetched at once the browser stops starting new fetches
- * until the first ones are read, and the install never ends. And a page load answered with a redirected
- * response is refused by the browser, while a server may well send the start page through a redirect.
+ * The same answer, read to its end, decoded and no longer marked as redirected. An answer whose body is
+ * left unread holds its connection: with the whole build fetched at once, the browser starts no further
+ * fetch once every connection to the site is held so, and the install never ends. And a page load
+ * answered with a redirected response is refused by the browser, while a server may well send the start
+ * page through a redirect.
  */
 async function readToEnd(response: Response): Promise<Response> {
   const headers = new Headers(response.headers);
