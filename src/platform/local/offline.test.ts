@@ -51,11 +51,25 @@ describe('scheduleOfflineWorker', () => {
     expect(workers.register).not.toHaveBeenCalled();
   });
 
-  it('does nothing where the browser has no service workers', async () => {
-    expect(() =>
-      scheduleOfflineWorker({ container: undefined, enabled: true, loaded: Promise.resolve() }),
-    ).not.toThrow();
-    await vi.advanceTimersByTimeAsync(OFFLINE_WORKER_DELAY_MS * 2);
+  it.each([
+    ['has no service workers', () => undefined],
+    [
+      'refuses them to the page',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
+  ])('does nothing where the browser %s', async (_case, serviceWorker) => {
+    const own = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, get: serviceWorker });
+    try {
+      expect(() => scheduleOfflineWorker({ enabled: true, loaded: Promise.resolve() })).not.toThrow();
+      // A registration tried on nothing would throw from the timer.
+      await vi.advanceTimersByTimeAsync(OFFLINE_WORKER_DELAY_MS * 2);
+    } finally {
+      if (own) Object.defineProperty(navigator, 'serviceWorker', own);
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
   });
 
   it('prints a refused registration, and the game goes on', async () => {

@@ -24,6 +24,16 @@ export interface OfflineWorkerOptions {
   loaded?: Promise<void>;
 }
 
+/** The page's service workers; absent where the browser has none, or refuses them to this page. */
+function workerContainer(): WorkerContainer | undefined {
+  try {
+    return globalThis.navigator?.serviceWorker;
+  } catch {
+    // Some browsers throw rather than answer when service workers are switched off.
+    return undefined;
+  }
+}
+
 function pageLoaded(): Promise<void> {
   if (typeof document === 'undefined' || document.readyState === 'complete') return Promise.resolve();
   return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
@@ -34,7 +44,7 @@ function pageLoaded(): Promise<void> {
  * registration is printed; the game plays on without it.
  */
 export function scheduleOfflineWorker({
-  container = globalThis.navigator?.serviceWorker,
+  container = workerContainer(),
   enabled = import.meta.env.PROD,
   base = import.meta.env.BASE_URL ?? '/',
   loaded,
