@@ -22,6 +22,7 @@ import {
   firebaseBytes,
   memory,
   referencePaint,
+  repeatStartup,
   scriptedRound,
   startup,
 } from './lib/measures.mjs';
@@ -114,6 +115,16 @@ async function main() {
           `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms`,
         );
       }
+      say(`repeat start (the offline worker in control), ${runs} runs at ${THROTTLE}× …`);
+      const repeats = [];
+      for (let i = 0; i < runs; i++) {
+        const run = await repeatStartup(browser, local.url, THROTTLE);
+        repeats.push(run);
+        errors.push(...run.errors);
+        say(
+          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms`,
+        );
+      }
       results.bytes = {
         local: {
           jsCssTransferred: summary(starts.map((s) => s.bytes.jsCssTransferred)),
@@ -129,6 +140,11 @@ async function main() {
         playPainted: summary(starts.map((s) => s.playPainted)),
         fadeEnded: summary(starts.map((s) => s.fadeEnded)),
         referenceFcp: summary(references),
+        repeat: {
+          fcp: summary(repeats.map((s) => s.fcp)),
+          playPainted: summary(repeats.map((s) => s.playPainted)),
+          fadeEnded: summary(repeats.map((s) => s.fadeEnded)),
+        },
       };
     }
     if (firebase) {
@@ -334,6 +350,12 @@ export function report(r) {
       'reference: first contentful paint of a plain HTML page (a heading and a button, no script)',
       spread(r.startup.referenceFcp, ms),
     );
+  if (r.startup.repeat) {
+    const again = r.startup.repeat;
+    row('repeat start under the offline worker: first contentful paint', spread(again.fcp, ms));
+    row('repeat start under the offline worker: play button first painted', spread(again.playPainted, ms));
+    row('repeat start under the offline worker: fade-in ended', spread(again.fadeEnded, ms));
+  }
   for (const rate of [THROTTLE, SLOWER]) {
     const t = r[`touch${rate}x`];
     const s = r[`smoothness${rate}x`];

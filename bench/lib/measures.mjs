@@ -84,6 +84,46 @@ export async function startup(browser, url, throttle) {
   }
 }
 
+/**
+ * Start-up of a returning player: a first start, then the game's offline worker is waited for until it is
+ * active, and the page is opened again on the same phone, its start answered by the worker from the files
+ * it keeps. Fails when the worker did not come up or did not answer the second start.
+ */
+export async function repeatStartup(browser, url, throttle) {
+  const phone = await openPhone(browser, { throttle });
+  try {
+    await openGame(phone, url);
+    const state = await phone.page.evaluate(async (limit) => {
+      const registration = await Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((resolve) => setTimeout(() => resolve(undefined), limit)),
+      ]);
+      const worker = registration?.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise((resolve) => {
+          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
+        });
+      }
+      return worker?.state;
+    }, 30_000);
+    if (state !== 'activated') throw new Error(`the offline worker is ${state ?? 'not registered'}`);
+    await openGame(phone, url);
+    const marks = await phone.page.evaluate(() => ({
+      ...window.__bench.marks,
+      controlled: navigator.serviceWorker.controller !== null,
+    }));
+    if (!marks.controlled) throw new Error('the second start was not answered by the offline worker');
+    return {
+      fcp: marks['first-contentful-paint'],
+      playPainted: marks.playPainted,
+      fadeEnded: marks.fadeEnded,
+      errors: phone.errors,
+    };
+  } finally {
+    await phone.context.close();
+  }
+}
+
 /** First contentful paint of the reference page (plain HTML, no script) on the same phone: the floor. */
 export async function referencePaint(browser, url, throttle) {
   const phone = await openPhone(browser, { throttle });
