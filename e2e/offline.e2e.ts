@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { offlineWorkerState } from '../bench/lib/offline.mjs';
 import { serve } from '../bench/lib/server.mjs';
 import { launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import {
@@ -39,19 +40,7 @@ describe('offline', () => {
       const diamonds = await waitForDiamonds(page);
 
       // The worker is registered a while after the page has loaded, then keeps the build's files.
-      const state = await page.evaluate(async () => {
-        const registration = await Promise.race([
-          navigator.serviceWorker.ready,
-          new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 20_000)),
-        ]);
-        const worker = registration?.active;
-        if (worker && worker.state !== 'activated') {
-          await new Promise<void>((resolve) => {
-            worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
-          });
-        }
-        return worker?.state;
-      });
+      const state = await offlineWorkerState(page, 20_000);
       expect(state).toBe('activated');
 
       await site.close();

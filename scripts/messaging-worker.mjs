@@ -3,7 +3,7 @@
 // on the page, and a worker that fetched the SDK from a CDN would run code nobody built or checked. Local
 // mode has no push service and gets no worker.
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildWorkerScript } from './worker-script.mjs';
 
 export const MESSAGING_WORKER = 'firebase-messaging-sw.js';
 const entry = fileURLToPath(new URL('../src/platform/firebase/messaging_worker.ts', import.meta.url));
@@ -15,27 +15,13 @@ export function isFirebaseMode(env) {
 
 /** The worker script, built for `mode` from the project at `root` (its VITE_* settings included). */
 export async function buildMessagingWorker(root, mode) {
-  const result = await build({
+  return buildWorkerScript({
     root,
     mode,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      copyPublicDir: false,
-      lib: { entry, formats: ['iife'], name: 'numbrioMessagingWorker', fileName: () => MESSAGING_WORKER },
-    },
+    entry,
+    name: 'numbrioMessagingWorker',
+    fileName: MESSAGING_WORKER,
   });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((item) => item.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error(`the messaging worker build produced no script`);
 }
 
 /** Adds the worker to firebase-mode builds, and serves it from the dev server in firebase mode. */

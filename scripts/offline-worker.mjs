@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { MESSAGING_WORKER } from './messaging-worker.mjs';
+import { buildWorkerScript } from './worker-script.mjs';
 
 export const OFFLINE_WORKER = 'sw.js';
 const entry = fileURLToPath(new URL('../src/platform/local/offline_worker.ts', import.meta.url));
@@ -43,28 +43,14 @@ export function offlineManifest(files) {
 
 /** The worker script for `manifest`. */
 export async function buildOfflineWorker(root, mode, manifest) {
-  const result = await build({
+  return buildWorkerScript({
     root,
     mode,
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
+    entry,
+    name: 'numbrioOfflineWorker',
+    fileName: OFFLINE_WORKER,
     define: { __NUMBRIO_OFFLINE_MANIFEST__: JSON.stringify(manifest) },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: true,
-      copyPublicDir: false,
-      lib: { entry, formats: ['iife'], name: 'numbrioOfflineWorker', fileName: () => OFFLINE_WORKER },
-    },
   });
-  const outputs = Array.isArray(result) ? result : [result];
-  for (const output of outputs) {
-    if (!('output' in output)) continue;
-    const chunk = output.output.find((item) => item.type === 'chunk');
-    if (chunk && chunk.type === 'chunk') return chunk.code;
-  }
-  throw new Error('the offline worker build produced no script');
 }
 
 /** Writes /sw.js beside every production build, listing what that build wrote. */

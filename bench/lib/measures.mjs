@@ -15,6 +15,7 @@ import {
   until,
   view,
 } from './driver.mjs';
+import { offlineWorkerState } from './offline.mjs';
 import { eventLatencies, startTrace } from './trace.mjs';
 
 const kindOf = (name, initiator) => {
@@ -93,19 +94,7 @@ export async function repeatStartup(browser, url, throttle) {
   const phone = await openPhone(browser, { throttle });
   try {
     await openGame(phone, url);
-    const state = await phone.page.evaluate(async (limit) => {
-      const registration = await Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise((resolve) => setTimeout(() => resolve(undefined), limit)),
-      ]);
-      const worker = registration?.active;
-      if (worker && worker.state !== 'activated') {
-        await new Promise((resolve) => {
-          worker.addEventListener('statechange', () => worker.state === 'activated' && resolve());
-        });
-      }
-      return worker?.state;
-    }, 30_000);
+    const state = await offlineWorkerState(phone.page, 30_000);
     if (state !== 'activated') throw new Error(`the offline worker is ${state ?? 'not registered'}`);
     await openGame(phone, url);
     const marks = await phone.page.evaluate(() => ({
