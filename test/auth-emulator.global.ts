@@ -142,7 +142,8 @@ export default async function setup(project: TestProject): Promise<(() => Promis
   });
   const teardown = async () => {
     await stop(child);
-    rmSync(work, { recursive: true, force: true });
+    // The emulator's own children may still be writing its config for a moment after it stopped.
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
 
   const deadline = Date.now() + startTimeoutMs;
