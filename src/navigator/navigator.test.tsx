@@ -201,10 +201,22 @@ describe('Navigator', () => {
     it('fades the page in over 300 ms with no curve, animating only the opacity', async () => {
       const { nav } = setUp();
       const route = new FadeRoute({ builder: () => <p>faded</p> });
+      // The opacity each element has when its transition's starting style is computed.
+      const starts: [Element, string][] = [];
+      const computed = window.getComputedStyle.bind(window);
+      const read = vi.spyOn(window, 'getComputedStyle').mockImplementation((element, pseudo) => {
+        starts.push([element, (element as HTMLElement).style.opacity]);
+        return computed(element, pseudo);
+      });
       act(() => {
         void nav.push(route);
       });
+      read.mockRestore();
       const content = contentOf('faded');
+      // It starts from 1 %, not 0, so that its first frame counts as painted.
+      expect(starts.filter(([element]) => element === content).map(([, opacity]) => opacity)).toEqual([
+        '0.01',
+      ]);
       expect(route.status).toBe('forward');
       expect(content.style.transition).toBe('opacity 300ms linear');
       expect(content.style.opacity).toBe('1');

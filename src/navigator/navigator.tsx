@@ -500,7 +500,7 @@ function useTransition(
     if (status === 'forward') {
       const remaining = Math.max(0, Math.round((1 - route.value) * route.transitionMs));
       style.transition = 'none';
-      apply(frames.hidden);
+      apply(frames.entering ?? frames.hidden);
       // The transition starts from the hidden values: their style is computed now. Reading a computed
       // value of the animated property asks for the style alone (an opacity needs no layout), where a
       // read of a size would lay out the whole new page before its frame.

@@ -12,6 +12,8 @@ export type RouteStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
 export interface TransitionFrames {
   readonly hidden: Readonly<Record<string, string>>;
   readonly shown: Readonly<Record<string, string>>;
+  /** Where the way in starts when that is not `hidden` (the way out still ends at `hidden`). */
+  readonly entering?: Readonly<Record<string, string>>;
   /** The CSS timing function; 'linear' means the values follow the animation value with no curve. */
   readonly timing: string;
 }
@@ -205,7 +207,8 @@ const PAGE_FRAMES: TransitionFrames = {
 
 /**
  * A page route whose page fades: its opacity follows the route animation, 0 to 1 in 300 ms on the
- * way in and 1 to 0 in 300 ms on the way out, with no curve. Only the opacity is animated.
+ * way in (from 1 %, which looks the same) and 1 to 0 in 300 ms on the way out, with no curve. Only the
+ * opacity is animated.
  */
 export class FadeRoute<T = unknown> extends PageRoute<T> {
   override get frames(): TransitionFrames {
@@ -216,6 +219,11 @@ export class FadeRoute<T = unknown> extends PageRoute<T> {
 const FADE_FRAMES: TransitionFrames = {
   hidden: { opacity: '0' },
   shown: { opacity: '1' },
+  // The way in starts at 1 %, which looks the same as 0: the fade runs on the compositor, so the page's
+  // content is painted once, in its first frame, and a browser does not count content painted at
+  // opacity 0 as shown. Its first contentful (and largest contentful) paint would then wait for some
+  // unrelated repaint, or never come.
+  entering: { opacity: '0.01' },
   timing: 'linear',
 };
 
