@@ -1,5 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver } from '../../test/fakes/resize_observer';
 import { FitBox, type FitMode, fitPlacement, fitScale } from './fit_box';
 
 afterEach(cleanup);
@@ -51,28 +52,6 @@ describe('fitPlacement', () => {
     });
   });
 });
-
-class FakeResizeObserver {
-  static last: FakeResizeObserver | null = null;
-  observed: Element[] = [];
-  disconnected = false;
-  constructor(readonly report: (entries: Array<{ target: Element }>) => void) {
-    FakeResizeObserver.last = this;
-  }
-  observe(element: Element) {
-    this.observed.push(element);
-  }
-  unobserve(element: Element) {
-    this.observed = this.observed.filter((observed) => observed !== element);
-  }
-  disconnect() {
-    this.disconnected = true;
-  }
-  /** Reports every observed element as resized. */
-  callback() {
-    this.report(this.observed.map((target) => ({ target })));
-  }
-}
 
 function setSize(element: HTMLElement, kind: 'offset' | 'client', width: number, height: number) {
   Object.defineProperty(element, `${kind}Width`, { configurable: true, get: () => width });

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver } from '../../test/fakes/resize_observer';
 import { useViewTimers } from '../../test/fakes/settings_fixture';
 import { ArrowDirection, Tooltip, TooltipShapeBorder, TooltipView } from './tooltip';
 
@@ -65,9 +66,14 @@ describe('Tooltip', () => {
     expect(label.style.fontFamily).toContain('RelayBold');
   });
 
-  it('fills the outline of its measured box in its colour over a black 26 % shadow offset 2/2 with blur 4', () => {
+  it('fills the outline of its box, measured after the layout, in its colour over a black 26 % shadow offset 2/2 with blur 4', () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
     render(<Tooltip text="Hello" textColor={0xffffffff} color={0xffe74c3c} arrowDirection="bottomRight" />);
+    // The render itself reads no layout: the observer's first report brings the height.
+    expect(height).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-tooltip] path')).toBeNull();
+    act(() => FakeResizeObserver.last!.callback());
     const path = document.querySelector('[data-tooltip] path')!;
     expect(path.getAttribute('d')).toBe(
       new TooltipShapeBorder().outerPath({ left: 0, top: 0, right: 200, bottom: 60 }),
@@ -75,6 +81,18 @@ describe('Tooltip', () => {
     expect(path.getAttribute('fill')).toBe('#e74c3c');
     expect((path as SVGElement).style.filter).toBe('drop-shadow(2px 2px 4px rgba(0, 0, 0, 0.26))');
     height.mockRestore();
+    vi.unstubAllGlobals();
+  });
+
+  it('measures its box at once where there is no resize observer', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+    render(<Tooltip text="Hello" textColor={0xffffffff} color={0xffe74c3c} arrowDirection="bottomRight" />);
+    expect(document.querySelector('[data-tooltip] path')?.getAttribute('d')).toBe(
+      new TooltipShapeBorder().outerPath({ left: 0, top: 0, right: 200, bottom: 60 }),
+    );
+    height.mockRestore();
+    vi.unstubAllGlobals();
   });
 });
 

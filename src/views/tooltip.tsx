@@ -119,8 +119,13 @@ export function Tooltip({ text, textColor, color, arrowDirection }: TooltipProps
     const element = boxRef.current;
     if (!element) return;
     const measure = () => setHeight(element.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes with the first layout, before that frame is painted, so the
+    // outline is there in the bubble's first frame; reading the height here would lay the page out in
+    // the middle of the render.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
