@@ -8,8 +8,8 @@ import { COMPILE_HINT, compileHints, withCompileHint } from '../../scripts/compi
 
 type Handler = (options: unknown, bundle: Record<string, unknown>) => void;
 
-function runOn(bundle: Record<string, unknown>) {
-  const hook = compileHints().generateBundle as unknown as { handler: Handler };
+function runOn(bundle: Record<string, unknown>, lazy?: string[]) {
+  const hook = compileHints({ lazy }).generateBundle as unknown as { handler: Handler };
   hook.handler({}, bundle);
   return bundle;
 }
@@ -31,6 +31,31 @@ describe('compile hints', () => {
     expect(bundle['again.js']).toMatchObject({ code: `${COMPILE_HINT}\nmain();` });
     expect(bundle['game.js']).toMatchObject({ code: 'export const game = 1;' });
     expect(bundle['style.css']).toEqual({ type: 'asset', source: 'body{}' });
+  });
+
+  it('also opens a named lazy chunk and the lazy chunks it imports, and no other', () => {
+    const chunk = (code: string, facadeModuleId: string | null, imports: string[] = []) => ({
+      type: 'chunk',
+      isEntry: false,
+      code,
+      facadeModuleId,
+      imports,
+    });
+    const bundle = runOn(
+      {
+        'index.js': { ...chunk('main();', '/game/src/main.tsx'), isEntry: true },
+        'setting.js': chunk('setting();', '/game/src/screens/setting.tsx', ['index.js', 'dialog.js']),
+        'dialog.js': chunk('dialog();', null),
+        'game.js': chunk('game();', '/game/src/screens/game_code.ts', ['index.js']),
+        'old_setting.js': chunk('old();', '/game/src/old/screens/setting.tsx.bak'),
+      },
+      ['./src/screens/setting.tsx'],
+    );
+    const hinted = Object.entries(bundle)
+      .filter(([, file]) => (file as { code: string }).code.startsWith(`${COMPILE_HINT}\n`))
+      .map(([name]) => name);
+    expect(hinted.sort()).toEqual(['dialog.js', 'index.js', 'setting.js']);
+    expect(bundle['index.js']).toMatchObject({ code: `${COMPILE_HINT}\nmain();` });
   });
 
   it('comes before the preamble Vite writes in front of an entry with lazy imports', async () => {
