@@ -9,6 +9,8 @@
 // panel has faded in, and its first opening compiled it at the tap). The other lazy chunks are left to
 // lazy compilation.
 
+import { resolve } from 'node:path';
+
 /** The comment V8 reads at the top of a script as "every function here is called on load". */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
@@ -17,7 +19,7 @@ export function withCompileHint(code) {
   return code.startsWith(COMPILE_HINT) ? code : `${COMPILE_HINT}\n${code}`;
 }
 
-/** The POSIX form of a module id, for comparing it with a path inside the project. */
+/** The POSIX form of a path, for comparing module ids. */
 function posix(id) {
   return id.replaceAll('\\', '/');
 }
@@ -30,11 +32,14 @@ function posix(id) {
  * nothing the code does, so a copy cached from before is the same program.
  */
 export function compileHints({ lazy = [] } = {}) {
-  const wanted = lazy.map((path) => `/${posix(path).replace(/^\.?\//, '')}`);
+  let wanted = new Set();
   return {
     name: 'numbrio:compile-hints',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      wanted = new Set(lazy.map((path) => posix(resolve(config.root, path))));
+    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -42,8 +47,7 @@ export function compileHints({ lazy = [] } = {}) {
         for (const [name, file] of Object.entries(bundle)) {
           if (file.type !== 'chunk') continue;
           if (file.isEntry) hinted.add(name);
-          const own = file.facadeModuleId ? posix(file.facadeModuleId) : undefined;
-          if (own && wanted.some((path) => own.endsWith(path))) {
+          if (file.facadeModuleId && wanted.has(posix(file.facadeModuleId))) {
             hinted.add(name);
             for (const imported of file.imports) hinted.add(imported);
           }

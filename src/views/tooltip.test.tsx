@@ -81,7 +81,6 @@ describe('Tooltip', () => {
     expect(path.getAttribute('fill')).toBe('#e74c3c');
     expect((path as SVGElement).style.filter).toBe('drop-shadow(2px 2px 4px rgba(0, 0, 0, 0.26))');
     height.mockRestore();
-    vi.unstubAllGlobals();
   });
 
   it('measures its box at once where there is no resize observer', () => {
@@ -92,7 +91,6 @@ describe('Tooltip', () => {
       new TooltipShapeBorder().outerPath({ left: 0, top: 0, right: 200, bottom: 60 }),
     );
     height.mockRestore();
-    vi.unstubAllGlobals();
   });
 });
 

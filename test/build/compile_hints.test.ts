@@ -9,7 +9,9 @@ import { COMPILE_HINT, compileHints, withCompileHint } from '../../scripts/compi
 type Handler = (options: unknown, bundle: Record<string, unknown>) => void;
 
 function runOn(bundle: Record<string, unknown>, lazy?: string[]) {
-  const hook = compileHints({ lazy }).generateBundle as unknown as { handler: Handler };
+  const plugin = compileHints({ lazy });
+  (plugin.configResolved as unknown as (config: { root: string }) => void)({ root: '/game' });
+  const hook = plugin.generateBundle as unknown as { handler: Handler };
   hook.handler({}, bundle);
   return bundle;
 }
@@ -47,7 +49,7 @@ describe('compile hints', () => {
         'setting.js': chunk('setting();', '/game/src/screens/setting.tsx', ['index.js', 'dialog.js']),
         'dialog.js': chunk('dialog();', null),
         'game.js': chunk('game();', '/game/src/screens/game_code.ts', ['index.js']),
-        'old_setting.js': chunk('old();', '/game/src/old/screens/setting.tsx.bak'),
+        'other.js': chunk('other();', '/game/packages/ui/src/screens/setting.tsx'),
       },
       ['./src/screens/setting.tsx'],
     );
