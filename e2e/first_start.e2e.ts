@@ -85,7 +85,8 @@ describe('first start', () => {
     await runFor(page, 700);
     expect(await bubble.isVisible()).toBe(false);
 
-    expect(log.lines).toContain('Sound loaded');
+    // The samples are decoded by the audio engine in real time, whatever the page's clock says.
+    await expect.poll(() => log.lines.includes('Sound loaded'), { timeout: 15_000 }).toBe(true);
     expect(log.errors).toEqual([]);
     await context.close();
   });
