@@ -1,10 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { COMPILE_HINT, compileHints, withCompileHint } from '../../scripts/compile-hints.mjs';
+import { writeLazyProject } from './lazy_project';
 
 type Handler = (options: unknown, bundle: Record<string, unknown>) => void;
 
@@ -63,10 +64,7 @@ describe('compile hints', () => {
   it('comes before the preamble Vite writes in front of an entry with lazy imports', async () => {
     const root = mkdtempSync(join(tmpdir(), 'numbrio-hints-'));
     made.push(root);
-    writeFileSync(join(root, 'index.html'), '<script type="module" src="/main.js"></script>');
-    writeFileSync(join(root, 'main.js'), "import('./later.js').then((m) => m.later());\n");
-    writeFileSync(join(root, 'later.js'), "import './later.css';\nexport const later = () => 'later';\n");
-    writeFileSync(join(root, 'later.css'), 'body { color: red; }\n');
+    writeLazyProject(root);
     await build({
       root,
       configFile: false,

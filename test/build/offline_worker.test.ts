@@ -6,6 +6,7 @@ import { runInNewContext } from 'node:vm';
 import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OFFLINE_WORKER, offlineManifest, offlineWorker } from '../../scripts/offline-worker.mjs';
+import { writeLazyProject } from './lazy_project';
 
 const SCOPE = 'https://numbrio.example/';
 
@@ -65,10 +66,7 @@ describe('offline worker build', () => {
   function fixture(): string {
     const root = mkdtempSync(join(tmpdir(), 'numbrio-offline-'));
     made.push(root);
-    writeFileSync(join(root, 'index.html'), '<script type="module" src="/main.js"></script>');
-    writeFileSync(join(root, 'main.js'), "import('./later.js').then((m) => m.later());\n");
-    writeFileSync(join(root, 'later.js'), "import './later.css';\nexport const later = () => 'later';\n");
-    writeFileSync(join(root, 'later.css'), 'body { color: red; }\n');
+    writeLazyProject(root);
     mkdirSync(join(root, 'public', 'assets', 'sounds'), { recursive: true });
     writeFileSync(join(root, 'public', 'assets', 'sounds', 'score.wav'), 'RIFF');
     writeFileSync(join(root, 'public', 'manifest.webmanifest'), '{}');
