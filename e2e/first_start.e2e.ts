@@ -75,6 +75,29 @@ describe('first start', () => {
       expect(await landingButton(page, name).isVisible(), name).toBe(true);
     }
 
+    // A raised button has none of the browser's button look: it fills its box, with no border, padding
+    // or background of its own, and its icon is the whole image, once, centred.
+    const play = await landingButton(page, 'Play').evaluate((button) => {
+      const style = getComputedStyle(button);
+      const own = button.getBoundingClientRect();
+      const box = button.parentElement!.getBoundingClientRect();
+      const icon = getComputedStyle(button.querySelector('[data-silhouette]')!);
+      return {
+        fills: own.width === box.width && own.height === box.height,
+        border: style.borderTopWidth,
+        padding: style.paddingLeft,
+        background: style.backgroundColor,
+        mask: [icon.maskSize, icon.maskRepeat, icon.maskPosition],
+      };
+    });
+    expect(play).toEqual({
+      fills: true,
+      border: '0px',
+      padding: '0px',
+      background: 'rgba(0, 0, 0, 0)',
+      mask: ['contain', 'no-repeat', '50% 50%'],
+    });
+
     // The bubble stands near the bottom of the screen, ignoring taps, and has gone three seconds later.
     const bubble = page.getByText('Claim free diamonds!');
     await runUntil(page, shows(bubble), { step: 16, limit: 500 });

@@ -165,24 +165,8 @@ export function RealButton({
       onKeyUp={onKeyUp}
       onBlur={onBlur}
       onContextMenu={(event) => event.preventDefault()}
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: '100%',
-        margin: 0,
-        padding: 0,
-        border: 0,
-        background: 'transparent',
-        font: 'inherit',
-        color: 'inherit',
-        appearance: 'none',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTapHighlightColor: 'transparent',
-      }}
+      // Its box and the reset of the browser's button look come from the class (base.css): one shared
+      // rule, where an inline style would be parsed and set anew on every button of every screen.
     >
       <_RoundedContainer
         layer="base"
@@ -303,19 +287,15 @@ export function Silhouette({ src, color, width = '100%', height = '100%', style 
   return (
     <div
       aria-hidden="true"
+      class="silhouette"
       data-silhouette={src}
       style={{
         width,
         height,
         backgroundColor: argbToCss(color),
+        // The mask's size, repeat and position are the class's (base.css); only the image is its own.
         maskImage: url,
         WebkitMaskImage: url,
-        maskSize: 'contain',
-        WebkitMaskSize: 'contain',
-        maskRepeat: 'no-repeat',
-        WebkitMaskRepeat: 'no-repeat',
-        maskPosition: 'center',
-        WebkitMaskPosition: 'center',
         ...style,
       }}
     />
