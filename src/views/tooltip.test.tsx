@@ -80,17 +80,15 @@ describe('Tooltip', () => {
     );
     expect(path.getAttribute('fill')).toBe('#e74c3c');
     expect((path as SVGElement).style.filter).toBe('drop-shadow(2px 2px 4px rgba(0, 0, 0, 0.26))');
-    height.mockRestore();
   });
 
   it('measures its box at once where there is no resize observer', () => {
     vi.stubGlobal('ResizeObserver', undefined);
-    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
     render(<Tooltip text="Hello" textColor={0xffffffff} color={0xffe74c3c} arrowDirection="bottomRight" />);
     expect(document.querySelector('[data-tooltip] path')?.getAttribute('d')).toBe(
       new TooltipShapeBorder().outerPath({ left: 0, top: 0, right: 200, bottom: 60 }),
     );
-    height.mockRestore();
   });
 });
 
