@@ -76,26 +76,44 @@ describe('first start', () => {
     }
 
     // A raised button has none of the browser's button look: it fills its box, with no border, padding
-    // or background of its own, and its icon is the whole image, once, centred.
+    // or background of its own, and its icon is the whole image, once, centred. Its base spans 8..H and
+    // its face 0..H-8 across the whole width, both with a radius of 12, the face on a layer of its own.
     const play = await landingButton(page, 'Play').evaluate((button) => {
       const style = getComputedStyle(button);
       const own = button.getBoundingClientRect();
       const box = button.parentElement!.getBoundingClientRect();
       const icon = getComputedStyle(button.querySelector('[data-silhouette]')!);
+      const layer = (name: string) => {
+        const element = button.querySelector(`:scope > [data-layer="${name}"]`)!;
+        const rect = element.getBoundingClientRect();
+        const css = getComputedStyle(element);
+        return {
+          span: [rect.left - own.left, rect.top - own.top, rect.right - own.left, rect.bottom - own.top],
+          radius: css.borderTopLeftRadius,
+          willChange: css.willChange,
+        };
+      };
       return {
         fills: own.width === box.width && own.height === box.height,
         border: style.borderTopWidth,
         padding: style.paddingLeft,
         background: style.backgroundColor,
         mask: [icon.maskSize, icon.maskRepeat, icon.maskPosition],
+        size: [own.width, own.height],
+        base: layer('base'),
+        face: layer('face'),
       };
     });
+    const [width, height] = play.size;
     expect(play).toEqual({
       fills: true,
       border: '0px',
       padding: '0px',
       background: 'rgba(0, 0, 0, 0)',
       mask: ['contain', 'no-repeat', '50% 50%'],
+      size: [140, 60],
+      base: { span: [0, 8, width, height], radius: '12px', willChange: 'auto' },
+      face: { span: [0, 0, width, height - 8], radius: '12px', willChange: 'transform' },
     });
 
     // The bubble stands near the bottom of the screen, ignoring taps, and has gone three seconds later.

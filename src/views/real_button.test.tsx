@@ -22,19 +22,26 @@ function renderButton(props: Partial<RealButtonProps> = {}) {
   return { view, button, onTap, onTapDown, base: () => layer('base'), face: () => layer('face') };
 }
 
+/** What a layer shows: its class places and shapes it (base.css, checked in the browser), the rest is set on it. */
 function geometry(element: HTMLElement) {
-  const { top, bottom, left, right, transform, backgroundColor } = element.style;
-  return { top, bottom, left, right, transform, backgroundColor };
+  const { transform, backgroundColor } = element.style;
+  return { class: element.className, transform, backgroundColor };
 }
 
 describe('RealButton', () => {
   describe('drawing', () => {
-    it('at rest: base from 8 to the bottom in light grey, face from 0 to H-8 in white', () => {
+    it('at rest: the base in light grey, the face unmoved in white', () => {
       const { base, face } = renderButton();
-      expect(geometry(base())).toMatchObject({ top: '8px', bottom: '0px', left: '0px', right: '0px' });
-      expect(base().style.backgroundColor).toBe('#cccccc');
-      expect(geometry(face())).toMatchObject({ top: '0px', bottom: '8px', transform: 'none' });
-      expect(face().style.backgroundColor).toBe('#ffffff');
+      expect(geometry(base())).toEqual({
+        class: 'real-button-base',
+        transform: '',
+        backgroundColor: '#cccccc',
+      });
+      expect(geometry(face())).toEqual({
+        class: 'real-button-face',
+        transform: 'none',
+        backgroundColor: '#ffffff',
+      });
       expect(base().compareDocumentPosition(face()) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     });
 
@@ -47,10 +54,16 @@ describe('RealButton', () => {
       (_n, activeColor, faceColour, baseColour) => {
         const { button, base, face } = renderButton(activeColor === undefined ? {} : { activeColor });
         fireEvent.pointerDown(button, { pointerId: 1 });
-        expect(geometry(face())).toMatchObject({ top: '0px', bottom: '8px', transform: 'translateY(4px)' });
-        expect(face().style.backgroundColor).toBe(faceColour);
-        expect(geometry(base())).toMatchObject({ top: '8px', bottom: '0px' });
-        expect(base().style.backgroundColor).toBe(baseColour);
+        expect(geometry(face())).toEqual({
+          class: 'real-button-face',
+          transform: 'translateY(4px)',
+          backgroundColor: faceColour,
+        });
+        expect(geometry(base())).toEqual({
+          class: 'real-button-base',
+          transform: '',
+          backgroundColor: baseColour,
+        });
       },
     );
 

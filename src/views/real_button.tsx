@@ -8,10 +8,12 @@ import { FitBox, fitScale, type Size } from './fit_box';
 const WHITE = 0xffffffff;
 const DEFAULT_ACTIVE = 0xff3498db;
 
-/** How far the base shows below the face at rest; the face sinks by half of it while pressed. */
+/**
+ * How far the base shows below the face at rest; the face sinks by half of it while pressed. The base and
+ * the face are drawn with it, and with the radius, by their classes in base.css.
+ */
 const LIP = 8;
 const PRESS_DEPTH = LIP / 2;
-const RADIUS = 12;
 
 export interface RealButtonProps {
   /** Builds the face's content for the current pressed state. */
@@ -26,7 +28,12 @@ export interface RealButtonProps {
   label?: string;
 }
 
-/** A rounded rectangle of one colour (radius 12) with an optional child. */
+/**
+ * A rounded rectangle of one colour (radius 12) with an optional child: the base or the face. Where each
+ * lies and its shape are its class's (base.css, which draws them with this file's LIP): one
+ * shared rule, where an inline style would be parsed and set anew on every button of every screen. Only
+ * what changes with the press is set on the element.
+ */
 function _RoundedContainer({
   color,
   style,
@@ -34,21 +41,15 @@ function _RoundedContainer({
   children,
 }: {
   color: number;
-  style: CSSProperties;
-  layer: string;
+  style?: CSSProperties;
+  layer: 'base' | 'face';
   children?: ComponentChild;
 }) {
   return (
     <div
       data-layer={layer}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        borderRadius: `${RADIUS}px`,
-        backgroundColor: argbToCss(color),
-        ...style,
-      }}
+      class={`real-button-${layer}`}
+      style={{ backgroundColor: argbToCss(color), ...style }}
     >
       {children}
     </div>
@@ -168,23 +169,11 @@ export function RealButton({
       // Its box and the reset of the browser's button look come from the class (base.css): one shared
       // rule, where an inline style would be parsed and set anew on every button of every screen.
     >
-      <_RoundedContainer
-        layer="base"
-        color={pressed ? darken(activeColor) : darken(WHITE)}
-        style={{ top: `${LIP}px`, bottom: 0 }}
-      />
+      <_RoundedContainer layer="base" color={pressed ? darken(activeColor) : darken(WHITE)} />
       <_RoundedContainer
         layer="face"
         color={pressed ? activeColor : WHITE}
-        style={{
-          top: 0,
-          bottom: `${LIP}px`,
-          display: 'grid',
-          transform: pressed ? `translateY(${PRESS_DEPTH}px)` : 'none',
-          // Its own compositor layer from the start: the press moves it there and repaints only the face,
-          // not the layer of the whole screen under it.
-          willChange: 'transform',
-        }}
+        style={{ transform: pressed ? `translateY(${PRESS_DEPTH}px)` : 'none' }}
       >
         {child(pressed)}
       </_RoundedContainer>

@@ -72,6 +72,24 @@ describe('scheduleOfflineWorker', () => {
     }
   });
 
+  it("looks up the page's service workers only when it registers the worker", async () => {
+    const own = Object.getOwnPropertyDescriptor(navigator, 'serviceWorker');
+    const workers = container();
+    const lookUp = vi.fn(() => workers);
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, get: lookUp });
+    try {
+      scheduleOfflineWorker({ enabled: true, base: '/', loaded: Promise.resolve() });
+      await vi.advanceTimersByTimeAsync(OFFLINE_WORKER_DELAY_MS - 1);
+      expect(lookUp).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(lookUp).toHaveBeenCalledTimes(1);
+      expect(workers.register).toHaveBeenCalledExactlyOnceWith('/sw.js');
+    } finally {
+      if (own) Object.defineProperty(navigator, 'serviceWorker', own);
+      else delete (navigator as { serviceWorker?: unknown }).serviceWorker;
+    }
+  });
+
   it('prints a refused registration, and the game goes on', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const workers = container(() => Promise.reject(new Error('The operation is insecure.')));

@@ -14,7 +14,11 @@ export interface WorkerContainer {
 }
 
 export interface OfflineWorkerOptions {
-  /** Absent where the browser has no service workers (or not for this page). */
+  /**
+   * Absent where the browser has no service workers (or not for this page). By default the page's own,
+   * looked up when the worker is registered: the browser builds it at the first look, which would
+   * otherwise be part of the start-up's first task.
+   */
   container?: WorkerContainer;
   /** Only a production build has a worker to register. */
   enabled?: boolean;
@@ -44,15 +48,17 @@ function pageLoaded(): Promise<void> {
  * registration is printed; the game plays on without it.
  */
 export function scheduleOfflineWorker({
-  container = workerContainer(),
+  container,
   enabled = import.meta.env.PROD,
   base = import.meta.env.BASE_URL ?? '/',
   loaded,
 }: OfflineWorkerOptions = {}): void {
-  if (!enabled || !container) return;
+  if (!enabled) return;
   void (loaded ?? pageLoaded()).then(() => {
     setTimeout(() => {
-      container.register(`${base}${OFFLINE_WORKER}`).catch((error: unknown) => {
+      const workers = container ?? workerContainer();
+      if (!workers) return;
+      workers.register(`${base}${OFFLINE_WORKER}`).catch((error: unknown) => {
         console.log(`Offline worker not registered: ${String(error)}`);
       });
     }, OFFLINE_WORKER_DELAY_MS);
