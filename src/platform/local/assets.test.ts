@@ -18,6 +18,21 @@ describe('LocalAssets', () => {
       );
     });
 
+    it('fetches nothing until it is ready', async () => {
+      const fetch = vi.fn(() => Promise.resolve(new Response(new Uint8Array([7]))));
+      vi.stubGlobal('fetch', fetch);
+      let ready!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        ready = resolve;
+      });
+      const loading = new LocalAssets(() => gate).load('assets/sounds/score.wav');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fetch).not.toHaveBeenCalled();
+      ready();
+      expect([...new Uint8Array(await loading)]).toEqual([7]);
+      expect(fetch).toHaveBeenCalledTimes(1);
+    });
+
     it('passes a network failure on', async () => {
       vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
       await expect(new LocalAssets().load('assets/sounds/score.wav')).rejects.toThrow('Failed to fetch');

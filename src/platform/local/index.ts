@@ -105,8 +105,9 @@ export function createLocalServices(): Services {
     appServices: { initialize: () => Promise.resolve() },
     crash: new ConsoleCrashRecord(),
     keyValue,
-    assets: new LocalAssets(),
-    // The audio context is made, and the samples decoded, once the landing panel's first frame is up.
+    // The sound samples are fetched, the audio context is made and the samples decoded once the landing
+    // panel's first frame is up.
+    assets: new LocalAssets(whenFirstFrameShown),
     soundPool: new WebAudioSoundPool(undefined, whenFirstFrameShown),
     haptics: new WebHaptics(),
     analytics: new ConsoleAnalytics(),
