@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { iconDrawSize, RealButton, type RealButtonProps } from './real_button';
+import { assetUrl, iconDrawSize, RealButton, type RealButtonProps } from './real_button';
 
 afterEach(cleanup);
 
@@ -292,5 +292,21 @@ describe('iconDrawSize', () => {
     ['no room at all', { width: 64, height: 64 }, { width: 10, height: 10 }, { width: 0, height: 0 }],
   ])('%s', (_n, natural, face, expected) => {
     expect(iconDrawSize(natural, face, 8)).toEqual(expected);
+  });
+});
+
+describe('assetUrl', () => {
+  const base = import.meta.env.BASE_URL;
+  it.each([
+    ['an asset path goes under the base address', 'assets/images/play.png', `${base}assets/images/play.png`],
+    ['a path from the root stays', '/assets/images/play.png', '/assets/images/play.png'],
+    ['an address with a scheme stays', 'https://example.test/a.png', 'https://example.test/a.png'],
+    ['a scheme in capitals stays', 'HTTPS://example.test/a.png', 'HTTPS://example.test/a.png'],
+    ['a data address stays', 'data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['a colon after other characters is part of a path', 'assets/a:b.png', `${base}assets/a:b.png`],
+    ['a scheme is letters only', 'c3:x.png', `${base}c3:x.png`],
+    ['a leading colon is no scheme', ':x.png', `${base}:x.png`],
+  ])('%s', (_n, path, expected) => {
+    expect(assetUrl(path)).toBe(expected);
   });
 });

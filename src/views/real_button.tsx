@@ -255,9 +255,22 @@ export function iconDrawSize(natural: Size, face: Size, inset: number): Size {
   return { width: natural.width * scale, height: natural.height * scale };
 }
 
+/** Whether `path` is already a URL: it starts with a scheme of letters ("https:", "data:") or with "/". */
+function isUrl(path: string): boolean {
+  if (path.startsWith('/')) return true;
+  // Read character by character: a regular expression would be compiled at the first screen's render.
+  const colon = path.indexOf(':');
+  if (colon <= 0) return false;
+  for (let i = 0; i < colon; i++) {
+    const letter = path.charCodeAt(i) | 0x20;
+    if (letter < 0x61 || letter > 0x7a) return false;
+  }
+  return true;
+}
+
 /** An asset path as the game names it ("assets/images/play.png") as a URL of the deployed app. */
 export function assetUrl(path: string): string {
-  if (/^(?:[a-z]+:|\/)/i.test(path)) return path;
+  if (isUrl(path)) return path;
   return `${import.meta.env.BASE_URL ?? '/'}${path}`;
 }
 
