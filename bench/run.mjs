@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launch } from './lib/driver.mjs';
+import { captureFirstFrame } from './lib/floor.mjs';
 import {
   answerTimer,
   firebaseBytes,
@@ -30,6 +31,8 @@ import { serve } from './lib/server.mjs';
 import { median, percentile, round, summary } from './lib/stats.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+/** Where the local build's server answers the landing panel's first frame with no script. */
+const FLOOR_PAGE = '/landing-floor.html';
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const runsArg = args.indexOf('--runs');
@@ -105,14 +108,18 @@ async function main() {
       say(`\nstart-up, ${runs} cold runs at ${THROTTLE}× …`);
       const starts = [];
       const references = [];
+      const floors = [];
+      // The landing panel's first frame as a page with no script, taken once from the build measured.
+      local.setPage(FLOOR_PAGE, await captureFirstFrame(browser, local.url));
       for (let i = 0; i < runs; i++) {
         const run = await startup(browser, local.url, THROTTLE);
         starts.push(run);
         errors.push(...run.errors);
-        // The reference page right after each start-up, so that both see the machine in the same state.
+        // The reference pages right after each start-up, so that all see the machine in the same state.
         references.push(await referencePaint(browser, reference.url, THROTTLE));
+        floors.push(await referencePaint(browser, new URL(FLOOR_PAGE, local.url).href, THROTTLE));
         say(
-          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms`,
+          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms, landing panel without script FCP ${round(floors[i])} ms`,
         );
       }
       say(`repeat start (the offline worker in control), ${runs} runs at ${THROTTLE}× …`);
@@ -140,6 +147,7 @@ async function main() {
         playPainted: summary(starts.map((s) => s.playPainted)),
         fadeEnded: summary(starts.map((s) => s.fadeEnded)),
         referenceFcp: summary(references),
+        landingFloorFcp: summary(floors),
         repeat: {
           fcp: summary(repeats.map((s) => s.fcp)),
           playPainted: summary(repeats.map((s) => s.playPainted)),
@@ -349,6 +357,11 @@ export function report(r) {
     row(
       'reference: first contentful paint of a plain HTML page (a heading and a button, no script)',
       spread(r.startup.referenceFcp, ms),
+    );
+  if (r.startup.landingFloorFcp)
+    row(
+      "reference: first contentful paint of the landing panel's first frame as a page with no script (the same head and DOM)",
+      spread(r.startup.landingFloorFcp, ms),
     );
   if (r.startup.repeat) {
     const again = r.startup.repeat;

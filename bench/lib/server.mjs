@@ -19,11 +19,28 @@ const types = {
 };
 const compressed = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-/** Serves `root`; resolves to { url, close() }. */
+/**
+ * Serves `root`; resolves to { url, close(), setPage(path, html) }. A page set by `setPage` is answered at
+ * its path instead of any file.
+ */
 export function serve(root) {
   const gzipCache = new Map();
+  const pages = new Map();
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const page = pages.get(path);
+    if (page !== undefined) {
+      const body = acceptsGzip ? gzipSync(page, { level: 9 }) : Buffer.from(page);
+      response.writeHead(200, {
+        'content-type': types['.html'],
+        'cache-control': 'no-store',
+        ...(acceptsGzip ? { 'content-encoding': 'gzip' } : {}),
+        'content-length': body.length,
+      });
+      response.end(body);
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(normalize(root) + sep) && file !== normalize(root)) {
       response.writeHead(403).end();
@@ -32,7 +49,6 @@ export function serve(root) {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const ext = extname(file).toLowerCase();
     const headers = { 'content-type': types[ext] ?? 'application/octet-stream', 'cache-control': 'no-store' };
-    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     if (compressed.has(ext) && acceptsGzip) {
       let body = gzipCache.get(file);
       if (!body) {
@@ -53,6 +69,9 @@ export function serve(root) {
       resolve({
         url: `http://127.0.0.1:${address.port}/`,
         close: () => new Promise((done) => server.close(() => done())),
+        setPage: (path, html) => {
+          pages.set(path, html);
+        },
       });
     });
   });
