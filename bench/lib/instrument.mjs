@@ -56,7 +56,8 @@ export function instrument() {
     return clearIntervalBase.call(window, id);
   };
 
-  // Live listeners, per target; targets are held weakly so that dropped elements can be collected.
+  // Live listeners, per target; targets are held weakly so that dropped elements can be collected. The
+  // probe's own listeners (below) go through the unwrapped methods, so only the page's are counted.
   const add = EventTarget.prototype.addEventListener;
   const remove = EventTarget.prototype.removeEventListener;
   const keyOf = (type, options) =>
@@ -151,7 +152,7 @@ export function instrument() {
     const button = playButton();
     if (event.propertyName !== 'opacity' || !button || !(event.target instanceof Node)) return;
     if (!event.target.contains(button) || opacityOf(button) < 0.999) return;
-    document.removeEventListener('transitionend', fadeEndedAfter, true);
+    remove.call(document, 'transitionend', fadeEndedAfter, true);
     bench.afterPaint((time) => {
       bench.marks.fadeEnded = time;
     });
@@ -167,7 +168,7 @@ export function instrument() {
     bench.afterPaint((time) => {
       bench.marks.playPainted = time;
       if (opacityOf(button) >= 0.999) bench.marks.fadeEnded = time;
-      else document.addEventListener('transitionend', fadeEndedAfter, true);
+      else add.call(document, 'transitionend', fadeEndedAfter, true);
     });
   });
   startup.observe(document, { childList: true, subtree: true });
@@ -238,7 +239,7 @@ export function instrument() {
     bench.press = new Promise((resolve) => {
       const score = document.querySelector('.score')?.textContent;
       const onDown = (event) => {
-        window.removeEventListener('pointerdown', onDown, true);
+        remove.call(window, 'pointerdown', onDown, true);
         result.down = event.timeStamp;
         const button = document.querySelector(`button[aria-label="${label}"]`);
         const face = button?.querySelector('[data-layer="face"]');
@@ -264,7 +265,7 @@ export function instrument() {
         });
         observer.observe(document, { childList: true, subtree: true, characterData: true });
       };
-      window.addEventListener('pointerdown', onDown, true);
+      add.call(window, 'pointerdown', onDown, true);
     });
   };
 
