@@ -2,9 +2,7 @@
 // draws it, copied into a page with no script. The page has the same head (style sheets, font and image
 // preloads) and the same DOM, so its first contentful paint is what painting that frame costs on this
 // machine before any of the game's code, database or sign-in work.
-import { openGame, openPhone } from './driver.mjs';
-
-const PLAY = '[data-screen="landing"] button[aria-label="Play"]';
+import { openGame, openPhone, PLAY_ON_LANDING } from './driver.mjs';
 
 /**
  * A page of `head` and `app` (the inner HTML of the document's head and of #app) with every script and
@@ -37,7 +35,7 @@ export async function captureFirstFrame(browser, url) {
         };
       });
       probe.observe(document, { childList: true, subtree: true });
-    }, PLAY);
+    }, PLAY_ON_LANDING);
     await openGame(phone, url);
     const frame = await phone.page.evaluate(() => window.__firstFrame);
     if (!frame?.app) throw new Error('the landing panel was not captured');

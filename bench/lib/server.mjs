@@ -24,21 +24,27 @@ const compressed = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.s
  * its path instead of any file.
  */
 export function serve(root) {
+  // Gzipped bodies, by file or by set page, made at their first request.
   const gzipCache = new Map();
   const pages = new Map();
+  const sendGzipped = (response, headers, key, read) => {
+    let body = gzipCache.get(key);
+    if (!body) {
+      body = gzipSync(read(), { level: 9 });
+      gzipCache.set(key, body);
+    }
+    response.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+    response.end(body);
+  };
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
     const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const page = pages.get(path);
     if (page !== undefined) {
-      const body = acceptsGzip ? gzipSync(page, { level: 9 }) : Buffer.from(page);
-      response.writeHead(200, {
-        'content-type': types['.html'],
-        'cache-control': 'no-store',
-        ...(acceptsGzip ? { 'content-encoding': 'gzip' } : {}),
-        'content-length': body.length,
-      });
-      response.end(body);
+      const headers = { 'content-type': types['.html'], 'cache-control': 'no-store' };
+      if (acceptsGzip) return sendGzipped(response, headers, `page:${path}`, () => page);
+      response.writeHead(200, { ...headers, 'content-length': page.length });
+      response.end(page);
       return;
     }
     let file = normalize(join(root, path));
@@ -49,16 +55,8 @@ export function serve(root) {
     if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     const ext = extname(file).toLowerCase();
     const headers = { 'content-type': types[ext] ?? 'application/octet-stream', 'cache-control': 'no-store' };
-    if (compressed.has(ext) && acceptsGzip) {
-      let body = gzipCache.get(file);
-      if (!body) {
-        body = gzipSync(readFileSync(file), { level: 9 });
-        gzipCache.set(file, body);
-      }
-      response.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
-      response.end(body);
-      return;
-    }
+    if (compressed.has(ext) && acceptsGzip)
+      return sendGzipped(response, headers, file, () => readFileSync(file));
     response.writeHead(200, { ...headers, 'content-length': statSync(file).size });
     createReadStream(file).pipe(response);
   });
@@ -70,7 +68,8 @@ export function serve(root) {
         url: `http://127.0.0.1:${address.port}/`,
         close: () => new Promise((done) => server.close(() => done())),
         setPage: (path, html) => {
-          pages.set(path, html);
+          pages.set(path, Buffer.from(html));
+          gzipCache.delete(`page:${path}`);
         },
       });
     });
