@@ -23,6 +23,7 @@ import {
   firebaseBytes,
   memory,
   referencePaint,
+  referenceTouch,
   repeatStartup,
   scriptedRound,
   startup,
@@ -99,6 +100,7 @@ async function main() {
   }
   const local = await serve(dist);
   const reference = await serve(join(root, 'bench', 'reference'));
+  const touchReference = new URL('touch.html', reference.url).href;
   const firebase = firebaseDist ? await serve(firebaseDist) : undefined;
   const browser = await launch();
   const errors = [];
@@ -177,10 +179,13 @@ async function main() {
       for (const rate of [THROTTLE, SLOWER]) {
         say(`scripted round (${rightAnswers} right answers and a loss), ${runs} runs at ${rate}× …`);
         const rounds = [];
+        const floorTouches = [];
         for (let i = 0; i < runs; i++) {
           const run = await scriptedRound(browser, local.url, rate, { rights: rightAnswers });
           rounds.push(run);
           errors.push(...run.errors);
+          // The touch reference page right after each round, so that both see the machine in the same state.
+          floorTouches.push(await referenceTouch(browser, touchReference, rate, rightAnswers));
         }
         const perRun = rounds.map((run) => ({
           frames: run.intervals.length,
@@ -219,6 +224,12 @@ async function main() {
           nextEquationMedian: summary(presses.map((p) => median(p.map((x) => x.next)))),
           nextEquationWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.next)))),
           samples: presses.flat().length,
+          reference: {
+            presentedMedian: summary(floorTouches.map((p) => median(p.map((x) => x.presented)))),
+            presentedWorst: summary(floorTouches.map((p) => worst(p.map((x) => x.presented)))),
+            forwardedMedian: summary(floorTouches.map((p) => median(p.map((x) => x.forwarded)))),
+            samples: floorTouches.flat().length,
+          },
         };
       }
     }
@@ -391,6 +402,23 @@ export function report(r) {
     );
     row(`touch forwarded to the page → pressed face presented, median, ${at}`, spread(t.forwardedMedian, ms));
     row(`touch forwarded to the page → pressed face presented, worst, ${at}`, spread(t.forwardedWorst, ms));
+    if (t.reference) {
+      const floor = t.reference;
+      const page =
+        'a plain page (a raised button whose face sinks on touch-down, a bar running, no other script)';
+      row(
+        `reference: touch-down → pressed face presented on ${page}, median, ${at}`,
+        spread(floor.presentedMedian, ms),
+      );
+      row(
+        `reference: touch-down → pressed face presented on that page, worst, ${at}`,
+        spread(floor.presentedWorst, ms),
+      );
+      row(
+        `reference: touch forwarded → pressed face presented on that page, median, ${at}`,
+        spread(floor.forwardedMedian, ms),
+      );
+    }
     row(
       `touch-down → pressed face's frame left the main thread (page mark), median, ${at}`,
       spread(t.pressedMedian, ms),

@@ -1,8 +1,12 @@
-// The benchmark's probe of live listeners, in the browser it measures: the page's listeners are counted,
-// the probe's own (the touch probe's, the fade-in's end) are not.
+// The benchmark's own pieces, in the browser they measure: the probe of live listeners counts the page's
+// listeners and not its own (the touch probe's, the fade-in's end); the touch reference page shows a pressed
+// face on touch-down, so that its latency is read from a presented frame.
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { instrument } from '../bench/lib/instrument.mjs';
+import { referenceTouch } from '../bench/lib/measures.mjs';
+import { serve } from '../bench/lib/server.mjs';
 import { baseURL, launchBrowser, phoneContext } from './harness/browser';
 
 type Counts = Record<'window' | 'document' | 'connectedElements' | 'other', number>;
@@ -111,6 +115,58 @@ describe("the benchmark's listener count", () => {
       );
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('the touch reference page', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof serve>>;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await serve(fileURLToPath(new URL('../bench/reference', import.meta.url)));
+  });
+
+  afterAll(async () => {
+    await browser.close();
+    await server.close();
+  });
+
+  const url = () => new URL('touch.html', server.url).href;
+
+  it('sinks the face for as long as the finger is down', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(url());
+      const box = await page.locator('button').boundingBox();
+      if (!box) throw new Error('the button is not on screen');
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+      const cdp = await context.newCDPSession(page);
+      const face = () =>
+        page.evaluate(() => getComputedStyle(document.querySelector('.face') as Element).transform);
+      const atRest = await face();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      const down = await face();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      expect({ atRest, down, released: await face() }).toEqual({
+        atRest: 'none',
+        down: 'matrix(1, 0, 0, 1, 0, 8)',
+        released: 'none',
+      });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives every touch-down a presented frame, read as the game's touches are", async () => {
+    const touches = await referenceTouch(browser, url(), 1, 5);
+    expect(touches).toHaveLength(5);
+    for (const { presented, held, forwarded } of touches) {
+      expect(presented).toBeGreaterThan(0);
+      expect(held).toBeGreaterThanOrEqual(0);
+      expect(forwarded).toBeCloseTo((presented ?? 0) - (held ?? 0), 6);
     }
   });
 });

@@ -231,21 +231,55 @@ export async function scriptedRound(browser, url, throttle, { rights = 30, laten
       // cannot be told apart, and the trace's figure is left out rather than paired with the wrong touch.
       if (touches.length === presses.length + 1) {
         touches.slice(0, presses.length).forEach((slice, i) => {
-          presses[i].presented = slice.presented ? slice.ms : undefined;
-          // The DevTools input domain holds each touch it is sent until the renderer has answered a
-          // visual-state request (WidgetCompositor.VisualStateRequest, answered at the renderer's next
-          // frame), and only then forwards it; the touch's time stamp is taken before that wait. A finger on
-          // a phone is not held so: the time from the forwarding to the presentation is shown beside it.
-          const held = slice.stages.GenerationToBrowserMain?.ms;
-          presses[i].held = held;
-          presses[i].forwarded = slice.presented && held !== undefined ? slice.ms - held : undefined;
-          presses[i].stages = Object.fromEntries(
-            Object.entries(slice.stages).map(([name, stage]) => [name, stage.ms]),
-          );
+          Object.assign(presses[i], pressFigures(slice));
         });
       } else console.log(`  (trace: ${touches.length} touch-downs for ${presses.length + 1} touches)`);
     }
     return { presses, intervals, longTasks, claimed, errors: phone.errors };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * A touch-down's figures from its `EventLatency` slice: `presented` (touch-down to the presentation of the
+ * frame that showed the press), `held` and `forwarded` (the two parts of it), and every stage's length.
+ */
+function pressFigures(slice) {
+  // The DevTools input domain holds each touch it is sent until the renderer has answered a visual-state
+  // request (WidgetCompositor.VisualStateRequest, answered at the renderer's next frame), and only then
+  // forwards it; the touch's time stamp is taken before that wait. A finger on a phone is not held so: the
+  // time from the forwarding to the presentation is shown beside it.
+  const held = slice.stages.GenerationToBrowserMain?.ms;
+  return {
+    presented: slice.presented ? slice.ms : undefined,
+    held,
+    forwarded: slice.presented && held !== undefined ? slice.ms - held : undefined,
+    stages: Object.fromEntries(Object.entries(slice.stages).map(([name, stage]) => [name, stage.ms])),
+  };
+}
+
+/**
+ * The floor of the touch figures: `count` touches on the reference page's raised button (its face sinks
+ * on touch-down, a bar runs on the compositor as the time bar does, no other script), at the pace of the
+ * scripted round's answers, each read from the same trace slices as the game's.
+ */
+export async function referenceTouch(browser, url, throttle, count = 30) {
+  const phone = await openPhone(browser, { throttle });
+  try {
+    await phone.page.goto(url);
+    await pause(1000);
+    const at = await centreOf(phone.page, 'button');
+    const trace = await startTrace(phone.cdp);
+    for (let i = 0; i < count; i++) {
+      await pause(150);
+      await touch(phone, at);
+    }
+    await pause(300);
+    const touches = eventLatencies(await trace.stop(), 'TOUCH_PRESSED');
+    if (touches.length !== count)
+      console.log(`  (reference trace: ${touches.length} touch-downs for ${count} touches)`);
+    return touches.map(pressFigures);
   } finally {
     await phone.context.close();
   }
