@@ -111,6 +111,7 @@ async function main() {
       const starts = [];
       const references = [];
       const floors = [];
+      const silent = [];
       // The landing panel's first frame as a page with no script, taken once from the build measured.
       local.setPage(FLOOR_PAGE, await captureFirstFrame(browser, local.url));
       for (let i = 0; i < runs; i++) {
@@ -120,8 +121,12 @@ async function main() {
         // The reference pages right after each start-up, so that all see the machine in the same state.
         references.push(await referencePaint(browser, reference.url, THROTTLE));
         floors.push(await referencePaint(browser, new URL(FLOOR_PAGE, local.url).href, THROTTLE));
+        // And the game again with its console lines silenced: what the driver's DevTools session adds to each.
+        const quiet = await startup(browser, local.url, THROTTLE, { silentConsole: true });
+        silent.push(quiet);
+        errors.push(...quiet.errors);
         say(
-          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms, landing panel without script FCP ${round(floors[i])} ms`,
+          `  run ${i + 1}: FCP ${round(run.fcp)} ms, play painted ${round(run.playPainted)} ms, faded in ${round(run.fadeEnded)} ms; reference page FCP ${round(references[i])} ms, landing panel without script FCP ${round(floors[i])} ms; console silenced: play painted ${round(quiet.playPainted)} ms`,
         );
       }
       say(`repeat start (the offline worker in control), ${runs} runs at ${THROTTLE}× …`);
@@ -150,6 +155,11 @@ async function main() {
         fadeEnded: summary(starts.map((s) => s.fadeEnded)),
         referenceFcp: summary(references),
         landingFloorFcp: summary(floors),
+        silentConsole: {
+          fcp: summary(silent.map((s) => s.fcp)),
+          playPainted: summary(silent.map((s) => s.playPainted)),
+          fadeEnded: summary(silent.map((s) => s.fadeEnded)),
+        },
         repeat: {
           fcp: summary(repeats.map((s) => s.fcp)),
           playPainted: summary(repeats.map((s) => s.playPainted)),
@@ -374,6 +384,14 @@ export function report(r) {
       "reference: first contentful paint of the landing panel's first frame as a page with no script (the same head and DOM)",
       spread(r.startup.landingFloorFcp, ms),
     );
+  if (r.startup.silentConsole) {
+    const quiet = r.startup.silentConsole;
+    const silenced =
+      "the game with its console.log silenced (the driver's capture of each console line left out)";
+    row(`${silenced}: first contentful paint`, spread(quiet.fcp, ms));
+    row(`${silenced}: play button first painted`, spread(quiet.playPainted, ms));
+    row(`${silenced}: fade-in ended`, spread(quiet.fadeEnded, ms));
+  }
   if (r.startup.repeat) {
     const again = r.startup.repeat;
     row('repeat start under the offline worker: first contentful paint', spread(again.fcp, ms));

@@ -17,9 +17,10 @@ export async function launch() {
 
 /**
  * A cold phone (390 × 844 at device scale 3, touch) with the benchmark's probes installed and the CPU
- * slowed `throttle` times. Requests that leave 127.0.0.1 are refused.
+ * slowed `throttle` times. Requests that leave 127.0.0.1 are refused. With `silentConsole` the page's
+ * `console.log` does nothing (see SILENT_CONSOLE).
  */
-export async function openPhone(browser, { throttle = 4, fakeClock = false } = {}) {
+export async function openPhone(browser, { throttle = 4, fakeClock = false, silentConsole = false } = {}) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
@@ -37,6 +38,7 @@ export async function openPhone(browser, { throttle = 4, fakeClock = false } = {
     if (message.type() === 'error') errors.push(message.text());
   });
   if (fakeClock) await page.clock.install();
+  if (silentConsole) await page.addInitScript(SILENT_CONSOLE);
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -45,6 +47,17 @@ export async function openPhone(browser, { throttle = 4, fakeClock = false } = {
     window.__numbrioDemoAds = { fill: false };
   });
   return { context, page, cdp, errors };
+}
+
+/**
+ * Makes the page's `console.log` a no-op. Playwright's DevTools session has the Runtime domain enabled, so
+ * each console line the page prints has its stack captured (up to 200 frames) and sent to the driver: work
+ * on the page's main thread that a player's browser, with no DevTools attached, does not do (it keeps the
+ * top frame only). The game prints a line at every state holder's creation, event and change, and one per
+ * analytics event; runs with this script show what those lines cost under the driver. Errors still print.
+ */
+function SILENT_CONSOLE() {
+  console.log = () => {};
 }
 
 export async function setThrottle(phone, rate) {

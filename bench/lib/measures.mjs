@@ -65,9 +65,12 @@ export async function bytesBefore(page, mark) {
   };
 }
 
-/** Start-up of a cold page: first contentful paint, the play button's first paint and its fade-in's end. */
-export async function startup(browser, url, throttle) {
-  const phone = await openPhone(browser, { throttle });
+/**
+ * Start-up of a cold page: first contentful paint, the play button's first paint and its fade-in's end
+ * (with `silentConsole`, on a page whose console.log does nothing: see the driver's openPhone).
+ */
+export async function startup(browser, url, throttle, { silentConsole = false } = {}) {
+  const phone = await openPhone(browser, { throttle, silentConsole });
   try {
     await openGame(phone, url);
     await pause(500);
@@ -157,10 +160,16 @@ export async function firebaseBytes(browser, url, throttle) {
 /**
  * The scripted round: the claim of a free diamond on the settings sheet (the claim animation), then a
  * round of `rights` right answers and one wrong one (slides, time bar, shake), until the resume panel.
- * Measures touch latency on every right answer, and frame pacing and long tasks over the whole of it.
+ * Measures touch latency on every right answer, and frame pacing and long tasks over the whole of it (with
+ * `silentConsole`, on a page whose console.log does nothing: see the driver's openPhone).
  */
-export async function scriptedRound(browser, url, throttle, { rights = 30, latency = true } = {}) {
-  const phone = await openPhone(browser, { throttle });
+export async function scriptedRound(
+  browser,
+  url,
+  throttle,
+  { rights = 30, latency = true, silentConsole = false } = {},
+) {
+  const phone = await openPhone(browser, { throttle, silentConsole });
   const { page } = phone;
   try {
     await openGame(phone, url);
