@@ -18,7 +18,7 @@ export async function launch() {
 /**
  * A cold phone (390 × 844 at device scale 3, touch) with the benchmark's probes installed and the CPU
  * slowed `throttle` times. Requests that leave 127.0.0.1 are refused. With `silentConsole` the page's
- * `console.log` does nothing (see SILENT_CONSOLE).
+ * `console.log` does nothing (see silenceConsole).
  */
 export async function openPhone(browser, { throttle = 4, fakeClock = false, silentConsole = false } = {}) {
   const context = await browser.newContext({
@@ -38,7 +38,7 @@ export async function openPhone(browser, { throttle = 4, fakeClock = false, sile
     if (message.type() === 'error') errors.push(message.text());
   });
   if (fakeClock) await page.clock.install();
-  if (silentConsole) await page.addInitScript(SILENT_CONSOLE);
+  if (silentConsole) await page.addInitScript(silenceConsole);
   await page.addInitScript(instrument);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -51,12 +51,13 @@ export async function openPhone(browser, { throttle = 4, fakeClock = false, sile
 
 /**
  * Makes the page's `console.log` a no-op. Playwright's DevTools session has the Runtime domain enabled, so
- * each console line the page prints has its stack captured (up to 200 frames) and sent to the driver: work
- * on the page's main thread that a player's browser, with no DevTools attached, does not do (it keeps the
- * top frame only). The game prints a line at every state holder's creation, event and change, and one per
- * analytics event; runs with this script show what those lines cost under the driver. Errors still print.
+ * each console line the page prints has its stack captured and sent to the driver, on the page's main
+ * thread: on this machine, unthrottled, 60 µs a line at a script's top level and 215 µs sixty frames deep,
+ * against 10–13 µs in the same Chromium with no DevTools attached. The game prints a line at every state
+ * holder's creation, event and change, and one per analytics event; runs with this script show what those
+ * lines cost under the driver. Errors still print.
  */
-function SILENT_CONSOLE() {
+function silenceConsole() {
   console.log = () => {};
 }
 
