@@ -71,6 +71,22 @@ const worst = (values) => {
   return finite.length ? Math.max(...finite) : Number.NaN;
 };
 
+/**
+ * The trace's figures of touches taken in runs (one list of presses a run): per run the median and the
+ * worst of touch-down → presented, the median the protocol held the touch, and the median and the worst
+ * from its forwarding to the presentation; each summarised over the runs.
+ */
+function traceFigures(runs) {
+  const per = (pick, key) => summary(runs.map((presses) => pick(presses.map((press) => press[key]))));
+  return {
+    presentedMedian: per(median, 'presented'),
+    presentedWorst: per(worst, 'presented'),
+    heldMedian: per(median, 'held'),
+    forwardedMedian: per(median, 'forwarded'),
+    forwardedWorst: per(worst, 'forwarded'),
+  };
+}
+
 /** The median of each EventLatency stage over all the touches that have it. */
 function stageMedians(presses) {
   const names = new Set(presses.flatMap((press) => Object.keys(press.stages ?? {})));
@@ -218,15 +234,10 @@ async function main() {
         };
         results[`touch${rate}x`] = {
           // The budget figure: Chromium's EventLatency, touch-down to the presentation of the frame that
-          // showed the press (see bench/lib/trace.mjs).
-          presentedMedian: summary(presses.map((p) => median(p.map((x) => x.presented)))),
-          presentedWorst: summary(presses.map((p) => worst(p.map((x) => x.presented)))),
-          // Beside it: how long the DevTools input domain held the touch before forwarding it to the page
-          // (the renderer's visual-state reply; see bench/lib/measures.mjs), and the rest, from the touch's
-          // forwarding to the presentation.
-          heldMedian: summary(presses.map((p) => median(p.map((x) => x.held)))),
-          forwardedMedian: summary(presses.map((p) => median(p.map((x) => x.forwarded)))),
-          forwardedWorst: summary(presses.map((p) => worst(p.map((x) => x.forwarded)))),
+          // showed the press (see bench/lib/trace.mjs); beside it, how long the DevTools input domain held
+          // the touch before forwarding it to the page (the renderer's visual-state reply; see
+          // bench/lib/measures.mjs), and the rest, from the touch's forwarding to the presentation.
+          ...traceFigures(presses),
           // The page's own mark beside it: touch-down to the end of the main thread's part of that frame.
           pressedMedian: summary(presses.map((p) => median(p.map((x) => x.pressed)))),
           pressedWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.pressed)))),
@@ -234,12 +245,7 @@ async function main() {
           nextEquationMedian: summary(presses.map((p) => median(p.map((x) => x.next)))),
           nextEquationWorst: summary(presses.map((p) => Math.max(...p.map((x) => x.next)))),
           samples: presses.flat().length,
-          reference: {
-            presentedMedian: summary(floorTouches.map((p) => median(p.map((x) => x.presented)))),
-            presentedWorst: summary(floorTouches.map((p) => worst(p.map((x) => x.presented)))),
-            forwardedMedian: summary(floorTouches.map((p) => median(p.map((x) => x.forwarded)))),
-            samples: floorTouches.flat().length,
-          },
+          reference: { ...traceFigures(floorTouches), samples: floorTouches.flat().length },
         };
       }
     }
