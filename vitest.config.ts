@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [preact()],
   test: {
     environment: 'happy-dom',
+    css: { include: /\.css$/ },
     include: [
       'src/**/*.test.{ts,tsx}',
       'packages/*/src/**/*.test.ts',

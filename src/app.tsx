@@ -52,14 +52,6 @@ export function Numbrio({ authenticationRepository, firebaseRepository }: Numbri
   );
 }
 
-/** Text keeps its designed size in CSS px whatever the player's system font-size setting. */
-const rootStyle = {
-  position: 'absolute',
-  inset: '0',
-  '-webkit-text-size-adjust': '100%',
-  'text-size-adjust': '100%',
-} as Record<string, string>;
-
 /**
  * Runs `onSignedIn` on each transition from a state without a user to one with a user. Transitions from
  * user to user (a sign-in, or a sign-out followed by a new anonymous account), from user to none and from
@@ -98,8 +90,9 @@ export class _AppView extends Component {
 
   /** Wraps the navigator view: the fixed text scale, the view-error boundary, then the navigator (or an empty box). */
   _buildContent(navigatorView: ComponentChild | undefined): ComponentChild {
+    // Its class (base.css) keeps text at its designed size whatever the system's font-size setting.
     return (
-      <div data-app="" style={rootStyle}>
+      <div data-app="" class="app-root">
         <_AuthenticationListener
           // The home route ends up alone: every route below it is removed.
           onSignedIn={() => void this._navigator.pushAndRemoveUntil(HomeScreen.route(), () => false)}

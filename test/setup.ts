@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+// The page's own style sheet (index.html links it), so views are tested with the layout their classes give.
+import '../src/styles/base.css';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installServices } from '../src/platform/services';
 import { BlocObserver, installObserver } from '../src/state';

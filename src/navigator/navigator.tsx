@@ -1,3 +1,4 @@
+import './navigator.css';
 import { Component, type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'preact/hooks';
 import { argbToCss } from '../utils/css_color';
@@ -361,7 +362,7 @@ export function Navigator({
   });
   return (
     <NavigatorContext.Provider value={state}>
-      <div data-navigator="" style={{ position: 'absolute', inset: '0', overflow: 'hidden' }}>
+      <div data-navigator="" class="navigator">
         {layers}
       </div>
     </NavigatorContext.Provider>
@@ -402,9 +403,8 @@ function RouteLayer({ route, interactive, offstage }: RouteLayerProps) {
       data-status={status}
       aria-hidden={interactive ? undefined : 'true'}
       inert={!interactive}
+      class="route"
       style={{
-        position: 'absolute',
-        inset: '0',
         pointerEvents: interactive ? undefined : 'none',
         visibility: offstage ? 'hidden' : undefined,
       }}
@@ -420,16 +420,11 @@ function RouteLayer({ route, interactive, offstage }: RouteLayerProps) {
       <div
         ref={content}
         data-route-content=""
-        style={
-          modal
-            ? { position: 'absolute', inset: '0', pointerEvents: 'none' }
-            : { position: 'absolute', inset: '0', overflow: 'hidden' }
-        }
+        class={modal ? 'route-content route-content-modal' : 'route-content'}
       >
         <RouteContext.Provider value={route}>
           <ViewErrorBoundary>
-            {mounted &&
-              (modal ? <div style={{ display: 'contents', pointerEvents: 'auto' }}>{page}</div> : page)}
+            {mounted && (modal ? <div class="route-modal-page">{page}</div> : page)}
           </ViewErrorBoundary>
         </RouteContext.Provider>
       </div>
@@ -455,17 +450,16 @@ interface BarrierProps {
 }
 
 function Barrier({ elementRef, color, label, onDismiss }: BarrierProps) {
-  const style = {
-    position: 'absolute',
-    inset: '0',
-    margin: '0',
-    padding: '0',
-    border: 'none',
-    background: argbToCss(color),
-    cursor: onDismiss ? 'default' : undefined,
-  } as const;
+  const style = { background: argbToCss(color), cursor: onDismiss ? 'default' : undefined } as const;
   if (!onDismiss) {
-    return <div ref={elementRef as { current: HTMLDivElement | null }} data-barrier="" style={style} />;
+    return (
+      <div
+        ref={elementRef as { current: HTMLDivElement | null }}
+        data-barrier=""
+        class="route-barrier"
+        style={style}
+      />
+    );
   }
   return (
     <button
@@ -474,6 +468,7 @@ function Barrier({ elementRef, color, label, onDismiss }: BarrierProps) {
       data-barrier=""
       tabIndex={-1}
       aria-label={label ?? 'Dismiss'}
+      class="route-barrier"
       style={style}
       onClick={onDismiss}
     />

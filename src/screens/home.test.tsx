@@ -99,14 +99,14 @@ describe('HomeScreen', () => {
       expect(page.style.backgroundColor).toBe('#000000');
       expect(page.classList.contains('home-page')).toBe(true);
       const area = page.querySelector<HTMLElement>('[data-area]')!;
-      expect(area.style.height).toBe('200%');
+      expect(getComputedStyle(area).height).toBe('200%');
       const layers = [...area.children].map((child) => (child as HTMLElement).dataset.layer);
       expect(layers).toEqual(['game', 'landing', 'tooltip']);
       for (const name of ['game', 'landing', 'tooltip'] as const) {
-        expect(layer(name)!.style.height).toBe('50%');
-        expect(layer(name)!.style.top).toBe('0px');
+        const style = getComputedStyle(layer(name)!);
+        expect([style.position, style.top, style.height]).toEqual(['absolute', '0px', '50%']);
       }
-      expect(layer('tooltip')!.style.pointerEvents).toBe('none');
+      expect(getComputedStyle(layer('tooltip')!).pointerEvents).toBe('none');
     });
 
     it('keeps a scroll of the page at the top', () => {

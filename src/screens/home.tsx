@@ -141,8 +141,6 @@ export function useReducedMotion(): boolean {
 const isLoading = (state: InventoryState): boolean => state.loading;
 const hasInventoryOf = (state: InventoryState): boolean => state.inventory !== undefined;
 
-const layer = { position: 'absolute', top: 0, left: 0, right: 0, height: '50%' } as const;
-
 /**
  * A black page holding an area twice the screen's height, of which only the top half shows and which
  * never scrolls. In it, bottom to top: the game screen (shaking while a lost round is in
@@ -183,19 +181,18 @@ export function HomeScreen() {
     <div
       data-screen="home"
       class="home-page"
-      style={{ position: 'absolute', inset: 0, backgroundColor: '#000000', touchAction: 'manipulation' }}
+      style={{ backgroundColor: '#000000' }}
       onScroll={(event) => {
         event.currentTarget.scrollTop = 0;
       }}
     >
-      <div data-area="" style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '200%' }}>
+      <div data-area="" class="home-area">
         <div
           // The same layer and game screen throughout: the shake only moves the layer on the compositor
           // (the game screen restarts its time bar itself as the shake begins and ends).
           data-layer="game"
-          class="home-game"
+          class="home-layer home-game"
           style={{
-            ...layer,
             // With reduced motion the shake is a still frame.
             animation:
               shaking && !reducedMotion ? `home-shake ${SHAKE_MS}ms linear infinite alternate` : undefined,
@@ -207,20 +204,21 @@ export function HomeScreen() {
           <div
             key={landing.key}
             data-layer="landing"
-            class="home-landing"
-            style={{ ...layer, transform: landing.transform, animation: landing.animation }}
+            class="home-layer home-landing"
+            style={{ transform: landing.transform, animation: landing.animation }}
           >
             <div
               inert={!interactive}
               aria-hidden={interactive ? undefined : 'true'}
-              style={{ position: 'absolute', inset: 0, pointerEvents: interactive ? undefined : 'none' }}
+              class="home-fill"
+              style={{ pointerEvents: interactive ? undefined : 'none' }}
             >
               {panel}
             </div>
           </div>
         )}
         {showsTooltip(loading, hasInventory, section) && (
-          <div key="tooltip" data-layer="tooltip" style={{ ...layer, pointerEvents: 'none' }}>
+          <div key="tooltip" data-layer="tooltip" class="home-layer home-tooltip">
             <LazyTooltip />
           </div>
         )}

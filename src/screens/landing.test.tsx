@@ -29,22 +29,24 @@ describe('LandingScreen', () => {
   describe('panel', () => {
     it.each([true, false])('with controls %s: a slate panel filling its box with corners of 16', (shown) => {
       const { panel } = setUp(shown);
-      expect(panel.style.position).toBe('absolute');
-      expect(panel.style.inset).toBe('0');
+      const style = getComputedStyle(panel);
+      expect(style.position).toBe('absolute');
+      expect(style.inset).toBe('0');
       expect(panel.style.backgroundColor).toBe('#2c3e50');
-      expect(panel.style.borderRadius).toBe('16px');
+      expect(style.borderRadius).toBe('16px');
     });
 
     it('splits the free height a quarter above the logo and three quarters below it', () => {
       const { area } = setUp(true);
-      expect(area('top').style.flex).toBe('1 1 0px');
-      expect(area('bottom').style.flex).toBe('3 1 0px');
-      expect(area('logo').style.padding).toBe('0px 72px');
+      const style = (element: Element) => getComputedStyle(element);
+      expect(style(area('top')).flex).toBe('1 1 0px');
+      expect(style(area('bottom')).flex).toBe('3 1 0px');
+      expect(style(area('logo')).padding).toBe('0px 72px');
       const logo = area('logo').querySelector('img')!;
       expect(logo.getAttribute('src')).toMatch(/assets\/images\/logo\.png$/);
       // Its own size, narrowed only when the room between the margins is less.
-      expect([logo.style.width, logo.style.maxWidth]).toEqual(['246px', '100%']);
-      expect(area('logo').style.justifyContent).toBe('center');
+      expect([style(logo).width, style(logo).maxWidth]).toEqual(['246px', '100%']);
+      expect(style(area('logo')).justifyContent).toBe('center');
     });
   });
 

@@ -1,13 +1,12 @@
 // The panel between rounds: the logo, and with its controls the diamond counter and the home buttons.
+import './landing.css';
 import { argbToCss } from '../utils/css_color';
 import { DiamondAmount } from '../views/diamond_amount';
 import { HomeButtons } from '../views/home_buttons';
 import { assetUrl } from '../views/real_button';
 
 const PANEL_COLOR = 0xff2c3e50;
-/** The logo's natural size in logical pixels (its PNG holds three pixels per logical pixel). */
-const LOGO_WIDTH = 246;
-const LOGO_HEIGHT = 64;
+const PANEL_BACKGROUND = argbToCss(PANEL_COLOR);
 
 export interface LandingScreenProps {
   /** True: the diamond counter and the home buttons; false: the logo alone. */
@@ -15,64 +14,36 @@ export interface LandingScreenProps {
 }
 
 /**
- * Exactly the size of its box (the screen), slate with corners of 16. Inside the safe area: a top
- * quarter of the free height (the diamond counter in its top-left corner), the logo with 72 on either
- * side, and the bottom three quarters (the home buttons).
+ * Exactly the size of its box (the screen), slate with corners of 16. Inside the safe area: a
+ * top quarter of the free height (the diamond counter in its top-left corner), the logo with 72 on either
+ * side (at its natural 246 by 64: its PNG holds three pixels per logical pixel), and the bottom three
+ * quarters (the home buttons). Its layout is in landing.css.
  */
 export function LandingScreen({ showControls }: LandingScreenProps) {
   return (
     <div
       data-screen="landing"
       data-controls={showControls ? 'shown' : 'hidden'}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflow: 'hidden',
-        borderRadius: '16px',
-        backgroundColor: argbToCss(PANEL_COLOR),
-      }}
+      class="landing"
+      style={{ backgroundColor: PANEL_BACKGROUND }}
     >
-      <div
-        data-safe-area=""
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          paddingTop: 'env(safe-area-inset-top, 0px)',
-          paddingRight: 'env(safe-area-inset-right, 0px)',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          paddingLeft: 'env(safe-area-inset-left, 0px)',
-        }}
-      >
-        <div data-area="top" style={{ flex: '1 1 0', minHeight: 0, position: 'relative' }}>
+      <div data-safe-area="" class="landing-safe-area">
+        <div data-area="top" class="landing-top">
           {showControls && (
-            <div style={{ position: 'absolute', top: 0, left: 0 }}>
+            <div class="landing-counter">
               <DiamondAmount />
             </div>
           )}
         </div>
-        <div
-          data-area="logo"
-          style={{ flex: 'none', display: 'flex', justifyContent: 'center', padding: '0 72px' }}
-        >
+        <div data-area="logo" class="landing-logo-area">
           <img
             src={assetUrl('assets/images/logo.png')}
             alt="Numbrio"
             draggable={false}
-            // Drawn at its own size (246 by 64), narrowed only when the space between the margins is less;
-            // the proportions are known before the image arrives, so the panel does not jump.
-            style={{
-              display: 'block',
-              width: `${LOGO_WIDTH}px`,
-              maxWidth: '100%',
-              minWidth: 0,
-              height: 'auto',
-              aspectRatio: `${LOGO_WIDTH} / ${LOGO_HEIGHT}`,
-            }}
+            class="landing-logo"
           />
         </div>
-        <div data-area="bottom" style={{ flex: '3 1 0', minHeight: 0, position: 'relative' }}>
+        <div data-area="bottom" class="landing-bottom">
           {showControls && <HomeButtons />}
         </div>
       </div>

@@ -32,7 +32,7 @@ describe('DiamondAmount', () => {
 
   it('draws the count in a pill 40 high with round ends, 16 from the top and left, in RelayBold 26', async () => {
     await setUp();
-    const style = pill()!.style;
+    const style = getComputedStyle(pill()!);
     expect(style.height).toBe('40px');
     expect(style.borderRadius).toBe('20px');
     expect([style.marginTop, style.marginLeft]).toEqual(['16px', '16px']);
@@ -46,7 +46,7 @@ describe('DiamondAmount', () => {
     expect(pill()).toBeNull();
     const busy = ring()!;
     expect([busy.style.width, busy.style.height, busy.style.borderWidth]).toEqual(['20px', '20px', '4px']);
-    expect(busy.parentElement!.style.padding).toBe('16px');
+    expect(getComputedStyle(busy.parentElement!).padding).toBe('16px');
     await until(() => !world.inventory.cubit.state.loading);
     await flush();
     expect(pill()!.textContent).toBe('💎 7');

@@ -1,4 +1,5 @@
 // The diamond counter of the landing panel: how many diamonds the signed-in player owns.
+import './diamond_amount.css';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import type { InventoryState } from '../cubit/inventory_state';
 import { useSelect } from '../state';
@@ -7,6 +8,8 @@ import { Spinner } from './spinner';
 
 const PILL_COLOR = 0xffffffff;
 const TEXT_COLOR = 0xff2c3e50;
+/** The pill's colours; its shape and type are its class's (diamond_amount.css). */
+const PILL_STYLE = { background: argbToCss(PILL_COLOR), color: argbToCss(TEXT_COLOR) } as const;
 
 /** The busy ring while the first load runs (nothing to show yet), otherwise the count (0 without inventory). */
 function shown(state: InventoryState): number | 'busy' {
@@ -19,31 +22,13 @@ export function DiamondAmount() {
   const value = useSelect(InventoryCubit, shown);
   if (value === 'busy') {
     return (
-      <div data-diamond-amount="busy" style={{ padding: '16px', width: 'fit-content' }}>
+      <div data-diamond-amount="busy" class="diamond-amount-busy">
         <Spinner size={20} lineWidth={4} label="Loading diamonds" />
       </div>
     );
   }
   return (
-    <div
-      data-diamond-amount=""
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        height: '40px',
-        marginTop: '16px',
-        marginLeft: '16px',
-        padding: '0 16px',
-        borderRadius: '20px',
-        background: argbToCss(PILL_COLOR),
-        color: argbToCss(TEXT_COLOR),
-        fontFamily: '"RelayBold"',
-        fontSize: '26px',
-        lineHeight: '1',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <div data-diamond-amount="" class="diamond-amount" style={PILL_STYLE}>
       {`💎 ${value}`}
     </div>
   );

@@ -73,7 +73,7 @@ describe('FitBox', () => {
 
   it('keeps the content on one line, at scale 1 before layout', () => {
     const { content } = renderFit();
-    expect(content.style.whiteSpace).toBe('nowrap');
+    expect(getComputedStyle(content).whiteSpace).toBe('nowrap');
     expect(content.style.transform).toBe('translate(0px, 0px) scale(1)');
   });
 

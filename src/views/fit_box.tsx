@@ -1,4 +1,5 @@
 // Scales its content uniformly so that it fits its box: text that must never wrap or be cut.
+import './fit_box.css';
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
@@ -165,23 +166,13 @@ export function FitBox({
   }, [mode, alignX, alignY, self]);
 
   return (
-    <div
-      ref={boxRef}
-      class={className}
-      style={{ position: 'relative', width: '100%', height: '100%', ...style }}
-    >
+    <div ref={boxRef} class={className ? `fit-box ${className}` : 'fit-box'} style={style}>
       <div
         ref={contentRef}
         data-fit-content=""
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          whiteSpace: 'nowrap',
-          transformOrigin: '0 0',
-          // Unscaled until the first measurement, which comes before the first paint.
-          transform: 'translate(0px, 0px) scale(1)',
-        }}
+        class="fit-box-content"
+        // Unscaled until the first measurement, which comes before the first paint.
+        style={{ transform: 'translate(0px, 0px) scale(1)' }}
       >
         {children}
       </div>

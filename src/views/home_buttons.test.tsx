@@ -69,12 +69,11 @@ describe('HomeButtons', () => {
       const rows = [...document.querySelectorAll<HTMLElement>('[data-row]')];
       expect(rows.map((row) => row.querySelectorAll('button').length)).toEqual([3, 2]);
       for (const row of rows) {
-        expect(row.style.gap).toBe('16px');
-        expect(row.style.marginTop).toBe('16px');
-        expect(row.style.justifyContent).toBe('center');
+        const style = getComputedStyle(row);
+        expect([style.gap, style.marginTop, style.justifyContent]).toEqual(['16px', '16px', 'center']);
       }
-      const group = document.querySelector<HTMLElement>('.home-buttons')!;
-      expect([group.style.paddingTop, group.style.paddingBottom]).toEqual(['16px', '8px']);
+      const group = getComputedStyle(document.querySelector<HTMLElement>('.home-buttons')!);
+      expect([group.paddingTop, group.paddingBottom]).toEqual(['16px', '8px']);
     });
 
     it.each([

@@ -1,4 +1,5 @@
 // The buttons of the landing panel: play, achievements, leaderboard, settings, rate and share.
+import './home_buttons.css';
 import { useEffect } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
@@ -12,8 +13,6 @@ import { useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
 import { lazyModule, preloadable } from '../utils/lazy';
 import { RealButton } from './real_button';
-
-const GAP = 16;
 
 /** The settings sheet, loaded after the first frame (or at the first tap on the menu, if that comes first). */
 export const settingSheet = preloadable(lazyModule(() => import('../screens/setting')));
@@ -69,29 +68,19 @@ export function HomeButtons() {
     return () => window.removeEventListener('keydown', onKey);
   }, [route, read]);
 
-  const row = { display: 'flex', justifyContent: 'center', gap: `${GAP}px` } as const;
+  // The layout is the classes' (home_buttons.css): 16 between and above the rows, 16 above the group, 8 below.
   return (
-    <div
-      class="home-buttons"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        height: '100%',
-        boxSizing: 'border-box',
-        padding: `${GAP}px 0 8px 0`,
-      }}
-    >
-      <div style={{ flex: '1 1 0', minHeight: 0 }} />
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+    <div class="home-buttons">
+      <div class="home-buttons-space" />
+      <div class="home-buttons-play">
         {RealButton.icon('assets/images/play.png', () => playFromLanding(read(GameCubit)), {
           width: 140,
           height: 60,
           label: 'Play',
         })}
       </div>
-      <div style={{ flex: '1 1 0', minHeight: 0 }} />
-      <div data-row="1" style={{ ...row, marginTop: `${GAP}px` }}>
+      <div class="home-buttons-space" />
+      <div data-row="1" class="home-buttons-row">
         {RealButton.icon('assets/images/achievement.png', () => GameCenterUtils.showAchievements(), {
           width: 50,
           height: 50,
@@ -113,7 +102,7 @@ export function HomeButtons() {
             },
           )}
       </div>
-      <div data-row="2" style={{ ...row, marginTop: `${GAP}px` }}>
+      <div data-row="2" class="home-buttons-row">
         {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}
         {RealButton.text(
           'share',

@@ -53,7 +53,7 @@ describe('MathView', () => {
     expect(question.style.color).toBe('#ffffff');
     // The fit box keeps its content on one line and scales it; it never wraps.
     const fitted = question.closest<HTMLElement>('[data-fit-content]')!;
-    expect(fitted.style.whiteSpace).toBe('nowrap');
+    expect(getComputedStyle(fitted).whiteSpace).toBe('nowrap');
     expect(screen.getByText('=2014').closest('[data-fit-content]')).not.toBeNull();
   });
 

@@ -220,10 +220,10 @@ describe('RealButton.text', () => {
     const button = screen.getByRole('button', { name: 'share' });
     const box = button.parentElement!;
     expect([box.style.width, box.style.height]).toEqual(['120px', '50px']);
-    expect(label().style.fontSize).toBe('40px');
-    expect(label().style.fontFamily).toContain('RelayBold');
+    expect(getComputedStyle(label()).fontSize).toBe('40px');
+    expect(getComputedStyle(label()).fontFamily).toContain('RelayBold');
     const inset = label().closest('[data-layer="face"] > div') as HTMLElement;
-    const { paddingTop, paddingRight, paddingBottom, paddingLeft } = inset.style;
+    const { paddingTop, paddingRight, paddingBottom, paddingLeft } = getComputedStyle(inset);
     expect([paddingTop, paddingRight, paddingBottom, paddingLeft]).toEqual(['0px', '12px', '4px', '12px']);
   });
 

@@ -184,14 +184,20 @@ export function RealButton({
 /** The width of a factory button: logical pixels, or 'fill' (also `Infinity`) for the width available. */
 export type ButtonWidth = number | 'fill';
 
-function boxStyle(width: ButtonWidth, height: number): CSSProperties {
+/**
+ * The box a factory button fills: its size on the element, the rest from its class (base.css); a 'fill'
+ * box takes the width available and grows in a row.
+ */
+function Box({ width, height, children }: { width: ButtonWidth; height: number; children: ComponentChild }) {
   const fill = width === 'fill' || width === Number.POSITIVE_INFINITY;
-  return {
-    width: fill ? '100%' : `${width}px`,
-    height: `${height}px`,
-    flex: fill ? '1 1 auto' : 'none',
-    boxSizing: 'border-box',
-  };
+  return (
+    <div
+      class={fill ? 'real-button-box real-button-box-fill' : 'real-button-box'}
+      style={{ width: fill ? '100%' : `${width}px`, height: `${height}px` }}
+    >
+      {children}
+    </div>
+  );
 }
 
 export interface TextButtonOptions {
@@ -201,35 +207,28 @@ export interface TextButtonOptions {
 }
 
 /**
- * A button with a word: "RelayBold" at 40, inset 12 left and right, 0 top and 4 bottom, scaled as a
- * whole to the largest size that fits (a short word grows, a long one shrinks; never wrapped or cut).
- * The word is in `activeColor` at rest and white while pressed.
+ * A button with a word: "RelayBold" at 40, inset 12 left and right, 0 top and 4 bottom (the classes'
+ * font and inset, base.css), scaled as a whole to the largest size that fits (a short word grows, a long
+ * one shrinks; never wrapped or cut). The word is in `activeColor` at rest and white while pressed.
  */
 function text(label: string, onTap: () => void, options: TextButtonOptions = {}): JSX.Element {
   const { activeColor = DEFAULT_ACTIVE, height = 50, width = 120 } = options;
   return (
-    <div style={boxStyle(width, height)}>
+    <Box width={width} height={height}>
       <RealButton
         activeColor={activeColor}
         onTap={onTap}
         child={(pressed) => (
-          <div style={{ padding: '0 12px 4px 12px', minWidth: 0, minHeight: 0 }}>
+          <div class="real-button-word-inset">
             <FitBox mode="contain">
-              <span
-                style={{
-                  display: 'block',
-                  fontFamily: '"RelayBold"',
-                  fontSize: '40px',
-                  color: argbToCss(pressed ? WHITE : activeColor),
-                }}
-              >
+              <span class="real-button-word" style={{ color: argbToCss(pressed ? WHITE : activeColor) }}>
                 {label}
               </span>
             </FitBox>
           </div>
         )}
       />
-    </div>
+    </Box>
   );
 }
 
@@ -312,12 +311,12 @@ function icon(path: string, onTap: () => void, options: IconButtonOptions = {}):
   const { height = 50, width = 120, label, naturalSize = ICON_SIZE } = options;
   const drawn = iconDrawSize(naturalSize, { width, height: height - LIP }, 8);
   return (
-    <div style={boxStyle(width, height)}>
+    <Box width={width} height={height}>
       <RealButton
         onTap={onTap}
         label={label}
         child={(pressed) => (
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div class="real-button-centre">
             <Silhouette
               src={path}
               color={pressed ? WHITE : DEFAULT_ACTIVE}
@@ -327,7 +326,7 @@ function icon(path: string, onTap: () => void, options: IconButtonOptions = {}):
           </div>
         )}
       />
-    </div>
+    </Box>
   );
 }
 
