@@ -60,11 +60,10 @@ describe('SettingScreen', () => {
       const dim = sheet()!.querySelector<HTMLElement>('[data-dim]')!;
       expect(dim.style.background).toBe('rgba(0, 0, 0, 0.451)');
       const panel = sheet()!.querySelector<HTMLElement>('[data-panel]')!;
-      expect(panel.style.maxWidth).toBe('360px');
-      expect(panel.style.padding).toBe('32px');
-      expect(panel.style.borderRadius).toBe('16px');
+      const box = getComputedStyle(panel);
+      expect([box.maxWidth, box.padding, box.borderRadius]).toEqual(['360px', '32px', '16px']);
       expect(panel.style.background).toBe('#2c3e50');
-      expect(panel.parentElement!.style.padding).toBe('32px');
+      expect(getComputedStyle(panel.parentElement!).padding).toBe('32px');
     });
 
     it('lists the controls from top to bottom', async () => {

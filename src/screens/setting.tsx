@@ -1,6 +1,7 @@
 // The settings sheet, opened from the landing panel over the home screen. It covers itself while an account
 // or inventory operation runs, shows inventory errors as alerts above itself and plays the claim animation
 // when the diamond count changes. A tap anywhere but on a control closes it.
+import './setting.css';
 import type { TargetedMouseEvent, TargetedPointerEvent } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
@@ -19,8 +20,8 @@ const BARRIER_COLOR = 0x8a000000;
 const DIM_COLOR = 0x73000000;
 /** The busy overlay: black at 87 %. */
 const BUSY_COLOR = 0xdd000000;
+/** The panel's colour; its size (at most 360 wide, 32 inside and around, corners of 16) is in setting.css. */
 const PANEL_COLOR = 0xff2c3e50;
-const PANEL_MAX_WIDTH = 360;
 
 export const ERROR_TITLE = 'Error!';
 
@@ -80,47 +81,16 @@ export function SettingScreen() {
       tabIndex={-1}
       onPointerDownCapture={onPointerDown}
       onClick={onClick}
-      style={{ position: 'absolute', inset: '0', overflow: 'hidden', outline: 'none' }}
+      class="setting-sheet"
     >
-      <div data-dim="" style={{ position: 'absolute', inset: '0', background: argbToCss(DIM_COLOR) }} />
-      <div
-        inert={busy}
-        style={{
-          position: 'absolute',
-          inset: '0',
-          display: 'flex',
-          padding: '32px',
-          boxSizing: 'border-box',
-          overflowY: 'auto',
-        }}
-      >
-        <div
-          data-panel=""
-          style={{
-            margin: 'auto',
-            width: '100%',
-            maxWidth: `${PANEL_MAX_WIDTH}px`,
-            boxSizing: 'border-box',
-            padding: '32px',
-            borderRadius: '16px',
-            background: argbToCss(PANEL_COLOR),
-          }}
-        >
+      <div data-dim="" class="setting-dim" style={{ background: argbToCss(DIM_COLOR) }} />
+      <div inert={busy} class="setting-scroll">
+        <div data-panel="" class="setting-panel" style={{ background: argbToCss(PANEL_COLOR) }}>
           <SettingButtons />
         </div>
       </div>
       {busy && (
-        <div
-          data-busy=""
-          style={{
-            position: 'absolute',
-            inset: '0',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: argbToCss(BUSY_COLOR),
-          }}
-        >
+        <div data-busy="" class="setting-busy" style={{ background: argbToCss(BUSY_COLOR) }}>
           <Spinner size={36} lineWidth={4} label="Please wait" />
         </div>
       )}

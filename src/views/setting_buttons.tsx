@@ -1,5 +1,6 @@
 // The column of controls on the settings panel: the account area, the free diamonds, the two feedback
 // switches, the support link and the sign-out.
+import './setting_buttons.css';
 import { useMemo } from 'preact/hooks';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { SettingCubit } from '../cubit/setting_cubit';
@@ -15,7 +16,7 @@ import { Spinner } from './spinner';
 const GREEN = 0xff2ecc71;
 
 function Gap({ height }: { height: number }) {
-  return <div aria-hidden="true" style={{ height: `${height}px`, flex: 'none' }} />;
+  return <div aria-hidden="true" class="setting-gap" style={{ height: `${height}px` }} />;
 }
 
 function onOff(enabled: boolean): string {
@@ -40,50 +41,31 @@ export function SettingButtons() {
   );
 
   return (
-    <div data-setting-buttons="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+    <div data-setting-buttons="" class="setting-column">
       <SignInButtons />
       <Gap height={32} />
       {/* The claim button stays in place, hidden under the ring while a claim or a load runs, so that
           neither the start nor the end of a claim builds it and fits its word again. */}
-      <div style={{ position: 'relative', display: 'flex' }}>
+      <div class="setting-claim">
         <div
           aria-hidden={claiming ? 'true' : undefined}
           inert={claiming}
-          style={{ display: 'flex', flex: '1 1 auto', visibility: claiming ? 'hidden' : undefined }}
+          class="setting-claim-button"
+          style={{ visibility: claiming ? 'hidden' : undefined }}
         >
           {claimButton}
         </div>
         {claiming && (
-          <div
-            data-claim-busy=""
-            style={{
-              position: 'absolute',
-              inset: '0',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <div data-claim-busy="" class="setting-claim-busy">
             <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
           </div>
         )}
       </div>
       <Gap height={16} />
-      <h2
-        style={{
-          margin: '0',
-          color: '#ffffff',
-          fontFamily: '"RelayBold"',
-          fontSize: '20px',
-          fontWeight: 'normal',
-          textAlign: 'center',
-        }}
-      >
-        Settings
-      </h2>
+      <h2 class="setting-title">Settings</h2>
       <Gap height={16} />
-      <div style={{ display: 'flex', gap: '8px' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+      <div class="setting-switches">
+        <div class="setting-switch">
           {RealButton.text(
             `Sound: ${onOff(soundEnabled)}`,
             () => settings.setSoundEnabled(!settings.state.soundEnabled),
@@ -93,7 +75,7 @@ export function SettingButtons() {
             },
           )}
         </div>
-        <div style={{ flex: '1 1 0', minWidth: 0, display: 'flex' }}>
+        <div class="setting-switch">
           {RealButton.text(
             `Vibrate: ${onOff(vibrateEnabled)}`,
             () => settings.setVibrateEnabled(!settings.state.vibrateEnabled),
@@ -102,7 +84,7 @@ export function SettingButtons() {
         </div>
       </div>
       <Gap height={8} />
-      <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div class="setting-centred">
         {RealButton.text('Contact Us', () => void services().urlOpener.open(Config.supportUrl), {
           width: 160,
           height: 40,

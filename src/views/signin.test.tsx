@@ -129,12 +129,11 @@ describe('SignInButtons and SignOutButtons', () => {
       });
       const [title, name] = [...document.querySelectorAll<HTMLElement>('[data-sign-in] p')];
       for (const line of [title, name]) {
-        expect(line.style.color).toBe('#ffffff');
-        expect(line.style.fontSize).toBe('20px');
-        expect(line.style.fontFamily).toContain('RelayBold');
-        expect(line.style.textAlign).toBe('center');
+        const style = getComputedStyle(line);
+        expect([style.color, style.fontSize, style.textAlign]).toEqual(['#ffffff', '20px', 'center']);
+        expect(style.fontFamily).toContain('RelayBold');
       }
-      expect(name.style.fontWeight).toBe('800');
+      expect(getComputedStyle(name).fontWeight).toBe('800');
     });
 
     it('makes each provider button as wide as the panel and 40 high, 16 below what is above it', async () => {
@@ -142,7 +141,7 @@ describe('SignInButtons and SignOutButtons', () => {
       const google = screen.getByRole('button', { name: 'Sign in with Google' });
       const box = google.parentElement!;
       expect([box.style.width, box.style.height]).toEqual(['100%', '40px']);
-      expect(box.parentElement!.style.marginTop).toBe('16px');
+      expect(getComputedStyle(box.parentElement!).marginTop).toBe('16px');
     });
 
     it('makes "Sign Out" 160 by 40 in red, 16 below what is above it', async () => {
@@ -153,7 +152,7 @@ describe('SignInButtons and SignOutButtons', () => {
         '40px',
       ]);
       expect(signOut.querySelector<HTMLElement>('span')!.style.color).toBe('#e74c3c');
-      expect(signOut.parentElement!.parentElement!.style.marginTop).toBe('16px');
+      expect(getComputedStyle(signOut.parentElement!.parentElement!).marginTop).toBe('16px');
     });
   });
 

@@ -1,5 +1,6 @@
 // The account area at the top of the settings sheet: a greeting and one button per provider not linked yet.
 // While it is shown it refreshes the inventory 500 ms after the signed-in account changes.
+import './setting_buttons.css';
 import type { AppUser } from 'auth_repository';
 import { useRef } from 'preact/hooks';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
@@ -13,14 +14,6 @@ import { RealButton } from './real_button';
 
 /** The wait between an account change and the inventory refresh. */
 export const SIGN_IN_REFRESH_DELAY = 500;
-
-const textStyle = {
-  margin: '0',
-  color: '#ffffff',
-  fontFamily: '"RelayBold"',
-  fontSize: '20px',
-  textAlign: 'center',
-} as const;
 
 function uidOf(state: AuthenticationState): string | undefined {
   return state.user?.uid;
@@ -72,14 +65,15 @@ export function SignInButtons() {
   }
 
   return (
-    <div data-sign-in="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      <p style={textStyle}>{title(user)}</p>
-      <div style={{ height: '4px' }} />
+    // Its lines are white RelayBold 20, centred, and the buttons 16 apart (setting_buttons.css).
+    <div data-sign-in="" class="setting-column">
+      <p class="setting-line">{title(user)}</p>
+      <div class="setting-gap" style={{ height: '4px' }} />
       {user.displayName !== null && user.displayName !== '' && (
-        <p style={{ ...textStyle, fontWeight: 800 }}>{`${user.displayName}!`}</p>
+        <p class="setting-line setting-line-name">{`${user.displayName}!`}</p>
       )}
       {buttons.map(({ provider, add }) => (
-        <div key={provider} style={{ marginTop: '16px', display: 'flex' }}>
+        <div key={provider} class="setting-row">
           {RealButton.text(`${verb} ${provider}`, add, { width: 'fill', height: 40 })}
         </div>
       ))}

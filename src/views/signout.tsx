@@ -1,5 +1,6 @@
 // The "Sign Out" button at the bottom of the settings sheet, for a player signed in with a provider.
 
+import './setting_buttons.css';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
 import { AuthenticationLogoutRequested } from '../bloc/authentication_event';
 import { InventoryCubit } from '../cubit/inventory_cubit';
@@ -26,7 +27,7 @@ export function SignOutButtons() {
     navigator.pop();
   };
   return (
-    <div data-sign-out="" style={{ marginTop: '16px', display: 'flex', justifyContent: 'center' }}>
+    <div data-sign-out="" class="setting-sign-out">
       {RealButton.text('Sign Out', signOut, { width: 160, height: 40, activeColor: RED })}
     </div>
   );
