@@ -9,6 +9,8 @@ describe('Spinner', () => {
     render(<Spinner />);
     const ring = screen.getByRole('progressbar', { name: 'Loading' });
     expect(ring.classList.contains('spinner')).toBe(true);
+    const { borderRadius, borderTopStyle, boxSizing } = getComputedStyle(ring);
+    expect([borderRadius, borderTopStyle, boxSizing]).toEqual(['50%', 'solid', 'border-box']);
     expect(ring.style.width).toBe('30px');
     expect(ring.style.height).toBe('30px');
     expect(ring.style.borderWidth).toBe('4px');

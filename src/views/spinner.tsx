@@ -25,13 +25,9 @@ export function Spinner({ size = 30, lineWidth = 4, color = 0xffffffff, label = 
       style={{
         width: `${size}px`,
         height: `${size}px`,
-        boxSizing: 'border-box',
-        borderRadius: '50%',
         borderWidth: `${lineWidth}px`,
-        borderStyle: 'solid',
         // A quarter of the ring is left open so the turning shows.
         borderColor: `transparent ${ring} ${ring} ${ring}`,
-        flex: 'none',
       }}
     />
   );

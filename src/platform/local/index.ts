@@ -13,15 +13,16 @@ import { WebAudioSoundPool } from './sound_pool';
 import { NoTrackingPermission } from './tracking_permission';
 
 /** 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. */
+// Plain substring tests: each regular expression would be compiled during the entry's evaluation.
 export function platformOf(userAgent: string, maxTouchPoints = 0): PlatformKind {
-  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
-  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
+  if (userAgent.includes('iPhone') || userAgent.includes('iPad') || userAgent.includes('iPod')) return 'ios';
+  if (userAgent.includes('Macintosh') && maxTouchPoints > 1) return 'ios';
   return 'android';
 }
 
 /** A browser on Android itself, by its user agent; a desktop browser is not, whatever identifiers it uses. */
 export function isAndroidAgent(userAgent: string): boolean {
-  return /Android/i.test(userAgent);
+  return userAgent.toLowerCase().includes('android');
 }
 
 class BrowserDevice implements DevicePort {
