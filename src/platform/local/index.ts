@@ -12,8 +12,11 @@ import { NoPushMessaging } from './messaging';
 import { WebAudioSoundPool } from './sound_pool';
 import { NoTrackingPermission } from './tracking_permission';
 
-/** 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. */
-// Plain substring tests: each regular expression would be compiled during the entry's evaluation.
+/**
+ * 'ios' on iPhone, iPad and iPod (iPadOS also answers as a Mac with touch), 'android' everywhere else. Told
+ * by plain substring tests, here and in `isAndroidAgent`: a regular expression would be compiled during the
+ * entry's evaluation.
+ */
 export function platformOf(userAgent: string, maxTouchPoints = 0): PlatformKind {
   if (userAgent.includes('iPhone') || userAgent.includes('iPad') || userAgent.includes('iPod')) return 'ios';
   if (userAgent.includes('Macintosh') && maxTouchPoints > 1) return 'ios';
