@@ -1,15 +1,17 @@
 import { cleanup } from '@testing-library/preact';
 import { inventoryCollection } from 'firebase_repository';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryDocument } from '../../test/fakes/inventory_fixture';
 import { flush, renderWithAccount, until, useViewTimers } from '../../test/fakes/settings_fixture';
 import {
+  _resetDiamondGlyphForTest,
   ClaimAnimation,
   claimFrame,
   claimTimeline,
   claimTransform,
   DURATION_CLAIM,
   easeIn,
+  GLYPH_PREPARE_DELAY_MS,
 } from './claim_animation';
 
 const W = 390;
@@ -213,5 +215,87 @@ describe('ClaimAnimation', () => {
     world.unmount();
     await flush(DURATION_CLAIM);
     expect(diamond()).toBeNull();
+  });
+});
+
+describe('the diamond glyph prepared ahead of the first flight', () => {
+  beforeEach(() => {
+    useViewTimers();
+    _resetDiamondGlyphForTest();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    _resetDiamondGlyphForTest();
+  });
+
+  /** A canvas that records the texts measured on it, with the font set at each. */
+  function stubCanvas() {
+    const measured: Array<{ text: string; font: string }> = [];
+    class FakeCanvas {
+      getContext() {
+        const context = {
+          font: '',
+          measureText: (text: string) => {
+            measured.push({ text, font: context.font });
+            return { width: 1 };
+          },
+        };
+        return context;
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    return measured;
+  }
+
+  it('is measured once per page, after the delay, in the font and size the flying diamond is drawn in', async () => {
+    const measured = stubCanvas();
+    const world = await renderWithAccount(() => <ClaimAnimation />);
+    await flush(GLYPH_PREPARE_DELAY_MS - 1);
+    expect(measured).toEqual([]);
+    await flush(1);
+    expect(measured).toHaveLength(1);
+
+    // The flight's own glyph: what was measured is what it shows.
+    await world.inventory.documents.set(
+      inventoryCollection,
+      'player-1',
+      inventoryDocument({ diamonds: 3, activeAt: Date.now() }),
+    );
+    void world.inventory.cubit.refresh();
+    await until(() => world.inventory.cubit.state.loading === false);
+    await flush();
+    const glyph = document.querySelector<HTMLElement>('[data-claim-diamond] span')!;
+    expect(measured[0]!.text).toBe(glyph.textContent);
+    const measuredIn = document.createElement('span').style;
+    measuredIn.font = measured[0]!.font;
+    expect([measuredIn.fontSize, measuredIn.fontFamily]).toEqual([
+      glyph.style.fontSize,
+      glyph.style.fontFamily,
+    ]);
+
+    // Opened again, the sheet finds it prepared.
+    world.unmount();
+    await renderWithAccount(() => <ClaimAnimation />);
+    await flush(GLYPH_PREPARE_DELAY_MS);
+    expect(measured).toHaveLength(1);
+  });
+
+  it('is left for the next mount when the view goes before the delay', async () => {
+    const measured = stubCanvas();
+    const world = await renderWithAccount(() => <ClaimAnimation />);
+    await flush(GLYPH_PREPARE_DELAY_MS - 1);
+    world.unmount();
+    await flush(GLYPH_PREPARE_DELAY_MS);
+    expect(measured).toEqual([]);
+    await renderWithAccount(() => <ClaimAnimation />);
+    await flush(GLYPH_PREPARE_DELAY_MS);
+    expect(measured).toHaveLength(1);
+  });
+
+  it('is skipped where there is no offscreen canvas', async () => {
+    vi.stubGlobal('OffscreenCanvas', undefined);
+    await renderWithAccount(() => <ClaimAnimation />);
+    await expect(flush(GLYPH_PREPARE_DELAY_MS)).resolves.not.toThrow();
   });
 });
