@@ -29,8 +29,12 @@ const GLYPH = '💎';
 const GLYPH_SIZE = 100;
 const GLYPH_FAMILY = '"RelayBold", system-ui, sans-serif';
 
-/** How long after the view mounts (with the settings sheet) the glyph is prepared: after the sheet's slide. */
-export const GLYPH_PREPARE_DELAY_MS = 400;
+/**
+ * How long after the view mounts (with the settings sheet) the glyph is prepared: during the sheet's
+ * 150 ms slide, which runs on the compositor, so that the main thread has done it before a finger can
+ * reach a control on the sheet. Later, it would meet the tap it prepares for.
+ */
+export const GLYPH_PREPARE_DELAY_MS = 100;
 
 let glyphPrepared = false;
 
