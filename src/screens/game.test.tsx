@@ -1,13 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { stubOffscreenCanvas } from '../../test/fakes/offscreen_canvas';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection, GameState } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { provide } from '../state';
+import { _resetPreparedGlyphsForTest } from '../utils/glyphs';
 import { MathData } from '../utils/math';
+import { RESUME_DIAMOND, RESUME_GLYPH_DELAY_MS, RESUME_GLYPH_FONTS } from '../views/resume_buttons';
 import { GameScreen } from './game';
 
 class SeededGameCubit extends GameCubit {
@@ -269,6 +272,31 @@ describe('GameScreen', () => {
       expect(soundButton().style.opacity).toBe('0.55');
       fireEvent.pointerUp(soundButton());
       expect(soundButton().style.opacity).toBe('1');
+    });
+  });
+
+  describe("the resume panel's diamonds", () => {
+    // Rounds started on other screens of this file have prepared them on the page's own canvas.
+    beforeEach(_resetPreparedGlyphsForTest);
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      _resetPreparedGlyphsForTest();
+    });
+
+    it('are prepared while a round starts, before its first loss, and once a page', async () => {
+      const measured = stubOffscreenCanvas();
+      const { game } = setUp({ section: GameSection.Initial });
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(measured).toEqual([]);
+      const startRound = async () => {
+        act(() => game.seed({ section: GameSection.GameStarted }));
+        await vi.advanceTimersByTimeAsync(RESUME_GLYPH_DELAY_MS);
+        act(() => game.seed({ section: GameSection.InGame }));
+      };
+      await startRound();
+      expect(measured).toEqual(RESUME_GLYPH_FONTS.map((font) => `${font} ${RESUME_DIAMOND}`));
+      await startRound();
+      expect(measured).toHaveLength(RESUME_GLYPH_FONTS.length);
     });
   });
 

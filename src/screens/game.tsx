@@ -7,11 +7,17 @@ import { GameSection } from '../cubit/game_state';
 import { SettingCubit } from '../cubit/setting_cubit';
 import { useReader, useSelect } from '../state';
 import { argbToCss } from '../utils/css_color';
+import { usePreparedGlyphs } from '../utils/glyphs';
 import type { MathData } from '../utils/math';
 import { AnswerButtons } from '../views/answer_buttons';
 import { MathView } from '../views/math_view';
 import { assetUrl } from '../views/real_button';
-import { ResumeButtons } from '../views/resume_buttons';
+import {
+  RESUME_DIAMOND,
+  RESUME_GLYPH_DELAY_MS,
+  RESUME_GLYPH_FONTS,
+  ResumeButtons,
+} from '../views/resume_buttons';
 import { ScoreBoard } from '../views/score_board';
 import './game.css';
 
@@ -131,6 +137,14 @@ function GameScreenView() {
   }
 
   console.log(`Showtimer ${timerStarted}`);
+
+  // The resume panel's first showing is a loss: its diamonds are prepared while the round starts.
+  usePreparedGlyphs(
+    RESUME_DIAMOND,
+    RESUME_GLYPH_FONTS,
+    RESUME_GLYPH_DELAY_MS,
+    section === GameSection.GameStarted,
+  );
 
   // The parts that did not change are the same elements as last time, so a verdict (which only clears
   // the timer flag) redraws the time bar and leaves the equation, its measuring and the buttons alone.

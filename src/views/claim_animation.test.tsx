@@ -2,9 +2,10 @@ import { cleanup } from '@testing-library/preact';
 import { inventoryCollection } from 'firebase_repository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryDocument } from '../../test/fakes/inventory_fixture';
+import { stubOffscreenCanvas } from '../../test/fakes/offscreen_canvas';
 import { flush, renderWithAccount, until, useViewTimers } from '../../test/fakes/settings_fixture';
+import { _resetPreparedGlyphsForTest } from '../utils/glyphs';
 import {
-  _resetDiamondGlyphForTest,
   ClaimAnimation,
   claimFrame,
   claimTimeline,
@@ -221,35 +222,16 @@ describe('ClaimAnimation', () => {
 describe('the diamond glyph prepared ahead of the first flight', () => {
   beforeEach(() => {
     useViewTimers();
-    _resetDiamondGlyphForTest();
+    _resetPreparedGlyphsForTest();
   });
   afterEach(() => {
     cleanup();
     vi.unstubAllGlobals();
-    _resetDiamondGlyphForTest();
+    _resetPreparedGlyphsForTest();
   });
 
-  /** A canvas that records the texts measured on it, with the font set at each. */
-  function stubCanvas() {
-    const measured: Array<{ text: string; font: string }> = [];
-    class FakeCanvas {
-      getContext() {
-        const context = {
-          font: '',
-          measureText: (text: string) => {
-            measured.push({ text, font: context.font });
-            return { width: 1 };
-          },
-        };
-        return context;
-      }
-    }
-    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
-    return measured;
-  }
-
-  it('is measured once per page, after the delay, in the font and size the flying diamond is drawn in', async () => {
-    const measured = stubCanvas();
+  it('is measured after the delay, in the font and size the flying diamond is drawn in', async () => {
+    const measured = stubOffscreenCanvas();
     const world = await renderWithAccount(() => <ClaimAnimation />);
     await flush(GLYPH_PREPARE_DELAY_MS - 1);
     expect(measured).toEqual([]);
@@ -266,36 +248,12 @@ describe('the diamond glyph prepared ahead of the first flight', () => {
     await until(() => world.inventory.cubit.state.loading === false);
     await flush();
     const glyph = document.querySelector<HTMLElement>('[data-claim-diamond] span')!;
-    expect(measured[0]!.text).toBe(glyph.textContent);
+    const drawnIn = document.createElement('span').style;
+    drawnIn.fontSize = glyph.style.fontSize;
+    drawnIn.fontFamily = glyph.style.fontFamily;
     const measuredIn = document.createElement('span').style;
-    measuredIn.font = measured[0]!.font;
-    expect([measuredIn.fontSize, measuredIn.fontFamily]).toEqual([
-      glyph.style.fontSize,
-      glyph.style.fontFamily,
-    ]);
-
-    // Opened again, the sheet finds it prepared.
-    world.unmount();
-    await renderWithAccount(() => <ClaimAnimation />);
-    await flush(GLYPH_PREPARE_DELAY_MS);
-    expect(measured).toHaveLength(1);
-  });
-
-  it('is left for the next mount when the view goes before the delay', async () => {
-    const measured = stubCanvas();
-    const world = await renderWithAccount(() => <ClaimAnimation />);
-    await flush(GLYPH_PREPARE_DELAY_MS - 1);
-    world.unmount();
-    await flush(GLYPH_PREPARE_DELAY_MS);
-    expect(measured).toEqual([]);
-    await renderWithAccount(() => <ClaimAnimation />);
-    await flush(GLYPH_PREPARE_DELAY_MS);
-    expect(measured).toHaveLength(1);
-  });
-
-  it('is skipped where there is no offscreen canvas', async () => {
-    vi.stubGlobal('OffscreenCanvas', undefined);
-    await renderWithAccount(() => <ClaimAnimation />);
-    await expect(flush(GLYPH_PREPARE_DELAY_MS)).resolves.not.toThrow();
+    measuredIn.font = measured[0]!.slice(0, -` ${glyph.textContent}`.length);
+    expect(measured[0]!.endsWith(` ${glyph.textContent}`)).toBe(true);
+    expect([measuredIn.fontSize, measuredIn.fontFamily]).toEqual([drawnIn.fontSize, drawnIn.fontFamily]);
   });
 });

@@ -6,6 +6,7 @@ import { InventoryCubit } from '../cubit/inventory_cubit';
 import type { InventoryState } from '../cubit/inventory_state';
 import { services } from '../platform/services';
 import { useHolderListener } from '../state';
+import { usePreparedGlyphs } from '../utils/glyphs';
 import { FitBox } from './fit_box';
 
 /** The length of one flight. */
@@ -30,33 +31,13 @@ const GLYPH_SIZE = 100;
 const GLYPH_FAMILY = '"RelayBold", system-ui, sans-serif';
 
 /**
- * How long after the view mounts (with the settings sheet) the glyph is prepared: during the sheet's
+ * How long after the view mounts (with the settings sheet) its glyph is prepared: during the sheet's
  * 150 ms slide, which runs on the compositor, so that the main thread has done it before a finger can
  * reach a control on the sheet. Later, it would meet the tap it prepares for.
  */
 export const GLYPH_PREPARE_DELAY_MS = 100;
-
-let glyphPrepared = false;
-
-/**
- * Measures the diamond at its flying size, once per page, on a canvas of its own. The app's font has no
- * such glyph, and the system's fallback for it at that size is looked up and kept by the browser the
- * first time the glyph is shaped: done here, while the sheet stands still, it is no longer part of the
- * first flight's first frame (about 11 ms of its layout on a 4× slowed CPU).
- */
-export function prepareDiamondGlyph(): void {
-  if (glyphPrepared || typeof OffscreenCanvas === 'undefined') return;
-  glyphPrepared = true;
-  const context = new OffscreenCanvas(1, 1).getContext('2d');
-  if (!context) return;
-  context.font = `${GLYPH_SIZE}px ${GLYPH_FAMILY}`;
-  context.measureText(GLYPH);
-}
-
-/** Lets the next mount prepare the glyph again (tests). */
-export function _resetDiamondGlyphForTest(): void {
-  glyphPrepared = false;
-}
+/** The glyph as it flies, measured ahead of the first flight (about 14 ms of its first frame at 4×). */
+export const GLYPH_FONTS = [`${GLYPH_SIZE}px ${GLYPH_FAMILY}`] as const;
 
 /**
  * A cubic Bézier timing curve from (0, 0) to (1, 1) with control points (x1, y1) and (x2, y2): for a
@@ -222,10 +203,7 @@ export function ClaimAnimation() {
     (previous, next) => count(previous) !== count(next),
   );
 
-  useLayoutEffect(() => {
-    const timer = setTimeout(prepareDiamondGlyph, GLYPH_PREPARE_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  usePreparedGlyphs(GLYPH, GLYPH_FONTS, GLYPH_PREPARE_DELAY_MS);
 
   useLayoutEffect(
     () => () => {

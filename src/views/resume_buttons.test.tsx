@@ -10,7 +10,7 @@ import { InventoryCubit } from '../cubit/inventory_cubit';
 import { InventoryState } from '../cubit/inventory_state';
 import type { ViewContext } from '../navigator';
 import { provide } from '../state';
-import { ResumeButtons } from './resume_buttons';
+import { RESUME_DIAMOND, RESUME_GLYPH_FONTS, ResumeButtons } from './resume_buttons';
 
 /** An inventory whose spends the test answers by hand. */
 class ScriptedInventoryCubit extends InventoryCubit {
@@ -153,6 +153,23 @@ describe('ResumeButtons', () => {
       await setUp({ inventory: new ScriptedInventoryCubit(diamonds) });
       expect(count()).toBe(text);
     });
+  });
+
+  it('prepares its diamonds in the very sizes and families the panel draws them in', async () => {
+    await setUp();
+    const drawn = [...document.querySelectorAll<HTMLElement>('span')]
+      .filter((span) => span.textContent!.includes(RESUME_DIAMOND))
+      .map((span) => {
+        const style = getComputedStyle(span);
+        return `${style.fontSize} ${style.fontFamily}`;
+      });
+    const prepared = RESUME_GLYPH_FONTS.map((font) => {
+      const style = document.createElement('span').style;
+      style.font = font;
+      return `${style.fontSize} ${style.fontFamily}`;
+    });
+    expect(drawn).toHaveLength(2);
+    expect(new Set(drawn)).toEqual(new Set(prepared));
   });
 
   describe('"Watch Ads"', () => {

@@ -14,6 +14,16 @@ const GREEN = 0xff2ecc71;
 
 const whiteText = { fontFamily: '"RelayBold"', color: '#ffffff' } as const;
 
+/** The diamond of the panel's button word (40 px, base.css) and of its count below (18 px). */
+export const RESUME_DIAMOND = '💎';
+export const RESUME_GLYPH_FONTS = ['40px "RelayBold"', '18px "RelayBold"'] as const;
+/**
+ * How long after a round starts the panel's diamonds are prepared (`usePreparedGlyphs`), so that the
+ * first loss does not look them up in its frame (about 8 ms of its layout at 4×): during the landing
+ * panel's 500 ms slide, which runs on the compositor, before the first equation can be answered.
+ */
+export const RESUME_GLYPH_DELAY_MS = 100;
+
 /** The title of the pause: the seconds left directly between the parenthesis and the "s". */
 export function continueTitle(seconds: number): string {
   return `Continue? (${seconds}s)`;
