@@ -19,7 +19,7 @@ export const RESUME_DIAMOND = '💎';
 export const RESUME_GLYPH_FONTS = ['40px "RelayBold"', '18px "RelayBold"'] as const;
 /**
  * How long after a round starts the panel's diamonds are prepared (`usePreparedGlyphs`), so that the
- * first loss does not look them up in its frame (about 8 ms of its layout at 4×): during the landing
+ * first loss does not look them up in its frame (about 6 ms of its layout at 4×): during the landing
  * panel's 500 ms slide, which runs on the compositor, before the first equation can be answered.
  */
 export const RESUME_GLYPH_DELAY_MS = 100;
