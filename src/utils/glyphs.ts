@@ -12,9 +12,10 @@ const prepared = new Set<string>();
  */
 export function prepareGlyphs(text: string, fonts: readonly string[]): void {
   if (typeof OffscreenCanvas === 'undefined') return;
-  const missing = fonts.filter((font) => !prepared.has(`${font}\n${text}`));
+  const key = (font: string) => `${font}\n${text}`;
+  const missing = fonts.filter((font) => !prepared.has(key(font)));
   if (missing.length === 0) return;
-  for (const font of missing) prepared.add(`${font}\n${text}`);
+  for (const font of missing) prepared.add(key(font));
   const context = new OffscreenCanvas(1, 1).getContext('2d');
   if (!context) return;
   for (const font of missing) {
@@ -24,8 +25,8 @@ export function prepareGlyphs(text: string, fonts: readonly string[]): void {
 }
 
 /**
- * Prepares `text` in `fonts` `delayMs` after `when` becomes true (at mount when it is left out); the
- * wait is dropped when `when` turns false or the view goes first.
+ * Prepares `text` in `fonts` (a constant of the calling view) `delayMs` after `when` becomes true (at
+ * mount when it is left out); the wait is dropped when `when` turns false or the view goes first.
  */
 export function usePreparedGlyphs(
   text: string,
@@ -37,8 +38,7 @@ export function usePreparedGlyphs(
     if (!when) return;
     const timer = setTimeout(() => prepareGlyphs(text, fonts), delayMs);
     return () => clearTimeout(timer);
-    // The fonts are constants of the calling view; a new array of the same fonts is no change.
-  }, [when, text, delayMs, fonts.join('\n')]);
+  }, [when, text, delayMs, fonts]);
 }
 
 /** Forgets what was measured (tests). */

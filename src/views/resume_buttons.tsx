@@ -16,7 +16,8 @@ const whiteText = { fontFamily: '"RelayBold"', color: '#ffffff' } as const;
 
 /** The diamond of the panel's button word (40 px, base.css) and of its count below (18 px). */
 export const RESUME_DIAMOND = '💎';
-export const RESUME_GLYPH_FONTS = ['40px "RelayBold"', '18px "RelayBold"'] as const;
+const COUNT_SIZE = 18;
+export const RESUME_GLYPH_FONTS = ['40px "RelayBold"', `${COUNT_SIZE}px "RelayBold"`] as const;
 /**
  * How long after a round starts the panel's diamonds are prepared (`usePreparedGlyphs`), so that the
  * first loss does not look them up in its frame (about 6 ms of its layout at 4×): during the landing
@@ -112,7 +113,9 @@ export function ResumeButtons() {
           )}
           <div class="diamond-count" style={{ width: '120px', height: '24px' }}>
             <FitBox mode="scaleDown">
-              <span style={{ ...whiteText, fontSize: '18px', display: 'block' }}>{`💎 ${diamonds}`}</span>
+              <span
+                style={{ ...whiteText, fontSize: `${COUNT_SIZE}px`, display: 'block' }}
+              >{`💎 ${diamonds}`}</span>
             </FitBox>
           </div>
         </div>
