@@ -8,9 +8,11 @@ import { _resetPreparedGlyphsForTest } from '../utils/glyphs';
 import {
   ClaimAnimation,
   claimFrame,
+  claimKeyframes,
   claimTimeline,
   claimTransform,
   DURATION_CLAIM,
+  EASE_IN_CSS,
   easeIn,
   GLYPH_PREPARE_DELAY_MS,
 } from './claim_animation';
@@ -118,9 +120,107 @@ describe('claimTransform', () => {
   });
 });
 
+describe('claimKeyframes', () => {
+  const keyframes = claimKeyframes(W, H);
+
+  /** The numbers of a flight's transform, in the order the browser interpolates them. */
+  const numbers = (transform: string) => {
+    const match = /^translate\((\S+)px, (\S+)px\) scale\((\S+)\) translate\((\S+)px, (\S+)px\)$/.exec(
+      transform,
+    );
+    expect(match).not.toBeNull();
+    return match!.slice(1).map(Number);
+  };
+  /** Where a transform puts the box's centre, and its scale. */
+  const placed = ([x, y, scale, ox, oy]: number[]) => [
+    x! + scale! * (50 + ox!),
+    y! + scale! * (50 + oy!),
+    scale!,
+  ];
+
+  /**
+   * What the browser draws `elapsed` ms into the flight: the progress eased by the timing function, then
+   * each number of the transform and the opacity linear between the keyframes around it (the later pair
+   * where two keyframes share an offset).
+   */
+  function drawn(elapsed: number) {
+    const progress = easeIn(elapsed / DURATION_CLAIM);
+    let i = keyframes.length - 2;
+    while (i > 0 && (keyframes[i]!.offset as number) > progress) i--;
+    const [from, to] = [keyframes[i]!, keyframes[i + 1]!];
+    const [a, b] = [from.offset as number, to.offset as number];
+    const k = b > a ? (progress - a) / (b - a) : 1;
+    const mix = (x: number, y: number) => x + (y - x) * k;
+    const [p, q] = [numbers(from.transform as string), numbers(to.transform as string)];
+    return {
+      at: placed(p.map((value, n) => mix(value, q[n]!))),
+      opacity: mix(Number(from.opacity), Number(to.opacity)),
+    };
+  }
+
+  it('played through the ease-in timing function, draws every frame of the flight', () => {
+    expect(EASE_IN_CSS).toBe('cubic-bezier(0.42, 0, 1, 1)');
+    let worst = 0;
+    for (let elapsed = 0; elapsed <= DURATION_CLAIM; elapsed += 0.5) {
+      const frame = claimFrame(elapsed, W, H);
+      const truth = placed(numbers(claimTransform(frame)));
+      const { at, opacity } = drawn(elapsed);
+      worst = Math.max(
+        worst,
+        ...at.map((value, n) => Math.abs(value - truth[n]!)),
+        Math.abs(opacity - frame.opacity),
+      );
+    }
+    expect(worst).toBeLessThan(1e-6);
+  });
+
+  it("holds the second scene's jump from scale 1.5 to 1 as two keyframes at the offset where it begins", () => {
+    expect(keyframes.map((keyframe) => keyframe.offset)).toEqual([0, 300 / 800, 300 / 800, 1]);
+    expect(numbers(keyframes[1]!.transform as string)[2]).toBe(1.5);
+    expect(numbers(keyframes[2]!.transform as string)[2]).toBe(1);
+  });
+});
+
+/** A stand-in for the page's element animations: what each was given, and whether it was cancelled. */
+function fakeElementAnimations() {
+  const original = HTMLElement.prototype.animate;
+  const made: Array<{ keyframes: unknown; timing: unknown; startTime: number | null; cancelled: boolean }> =
+    [];
+  beforeEach(() => {
+    made.length = 0;
+    HTMLElement.prototype.animate = ((keyframes: unknown, timing: unknown) => {
+      const animation = {
+        keyframes,
+        timing,
+        startTime: null as number | null,
+        cancelled: false,
+        finished: new Promise(() => {}),
+        cancel() {
+          animation.cancelled = true;
+        },
+      };
+      made.push(animation);
+      return animation;
+    }) as unknown as typeof original;
+  });
+  afterEach(() => {
+    HTMLElement.prototype.animate = original;
+  });
+  return made;
+}
+
 describe('ClaimAnimation', () => {
-  beforeEach(useViewTimers);
-  afterEach(cleanup);
+  const TIMELINE_NOW = 5000;
+  beforeEach(() => {
+    useViewTimers();
+    // The document's animation clock, standing still as the faked one does.
+    vi.spyOn(document, 'timeline', 'get').mockReturnValue({ currentTime: TIMELINE_NOW } as DocumentTimeline);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+  const animations = fakeElementAnimations();
 
   const diamond = () => document.querySelector<HTMLElement>('[data-claim-diamond]');
 
@@ -146,7 +246,7 @@ describe('ClaimAnimation', () => {
     expect(diamond()).toBeNull();
   });
 
-  it('flies a "💎" glyph at size 100 in a 100 by 100 box from the centre, and removes it after 800 ms', async () => {
+  it('flies a "💎" glyph at size 100 in a 100 by 100 box from the centre, on the compositor, and removes it after 800 ms', async () => {
     const world = await setUp();
     await load(world);
     const started = Date.now();
@@ -158,15 +258,41 @@ describe('ClaimAnimation', () => {
     expect(box.style.transform).toBe(claimTransform(claimFrame(0, W, H)));
     expect(box.closest<HTMLElement>('[data-claim-animation]')!.style.pointerEvents).toBe('none');
 
+    // From the first animation frame on, the whole flight, its last frame held until the box is gone,
+    // timed from the count's change: started a frame late, it is a frame further on.
+    expect(animations).toHaveLength(0);
+    await flush(16);
+    expect(animations).toHaveLength(1);
+    expect(animations[0]!.keyframes).toEqual(claimKeyframes(W, H));
+    expect(animations[0]!.timing).toEqual({
+      duration: DURATION_CLAIM,
+      easing: EASE_IN_CSS,
+      fill: 'forwards',
+    });
+    expect(Date.now() - started).toBeGreaterThan(0);
+    expect(animations[0]!.startTime).toBe(TIMELINE_NOW - (Date.now() - started));
+
+    await flush(started + DURATION_CLAIM - 1 - Date.now());
+    expect(diamond()).not.toBeNull();
+    expect(animations[0]!.cancelled).toBe(false);
+    await flush(1);
+    expect(diamond()).toBeNull();
+    expect(animations[0]!.cancelled).toBe(true);
+    expect(animations).toHaveLength(1);
+  });
+
+  it('without element animations, draws the timeline where the clock stands at each animation frame', async () => {
+    HTMLElement.prototype.animate = undefined as unknown as typeof HTMLElement.prototype.animate;
+    const world = await setUp();
+    await load(world);
+    const started = Date.now();
     // Each animation frame (one per 16 ms here) draws the timeline where the clock stands.
     await flush(650);
     const drawnAt = [...Array(17).keys()].map((back) => 650 - back);
     const frames = drawnAt.map((elapsed) => claimTransform(claimFrame(elapsed, W, H)));
     expect(frames).toContain(diamond()!.style.transform);
     expect(Number(diamond()!.style.opacity)).toBeLessThan(1);
-    await flush(started + DURATION_CLAIM - 1 - Date.now());
-    expect(diamond()).not.toBeNull();
-    await flush(1);
+    await flush(started + DURATION_CLAIM - Date.now());
     expect(diamond()).toBeNull();
   });
 
@@ -183,12 +309,11 @@ describe('ClaimAnimation', () => {
     await load(world); // none → 3
     const first = Date.now();
     await flush(500);
-    const before = diamond()!.style.transform;
     world.inventory.cubit.emptyData(); // 3 → none
     await flush();
     // The running flight is not restarted.
-    expect(diamond()!.style.transform).toBe(before);
-    expect(before).not.toBe(claimTransform(claimFrame(0, W, H)));
+    expect(animations).toHaveLength(1);
+    expect(animations[0]!.cancelled).toBe(false);
     await flush(first + DURATION_CLAIM - 1 - Date.now());
     expect(diamond()).not.toBeNull();
     await flush(1);
@@ -210,10 +335,20 @@ describe('ClaimAnimation', () => {
     expect(diamond()).toBeNull();
   });
 
-  it('a wait that ends after the view was removed changes nothing', async () => {
+  it('a view removed before its first frame starts no animation', async () => {
     const world = await setUp();
     await load(world);
     world.unmount();
+    await flush(DURATION_CLAIM);
+    expect(animations).toHaveLength(0);
+  });
+
+  it('a wait that ends after the view was removed changes nothing', async () => {
+    const world = await setUp();
+    await load(world);
+    await flush(16);
+    world.unmount();
+    expect(animations[0]!.cancelled).toBe(true);
     await flush(DURATION_CLAIM);
     expect(diamond()).toBeNull();
   });

@@ -77,8 +77,12 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x:
   };
 }
 
+/** The control points of the standard cubic ease-in curve. */
+const EASE_IN = [0.42, 0, 1, 1] as const;
 /** The standard cubic ease-in curve, control points (0.42, 0) and (1, 1). */
-export const easeIn = cubicBezier(0.42, 0, 1, 1);
+export const easeIn = cubicBezier(...EASE_IN);
+/** The same curve as a CSS timing function. */
+export const EASE_IN_CSS = `cubic-bezier(${EASE_IN.join(', ')})`;
 
 /** Where the timeline stands, in timeline milliseconds, after `elapsedMs` of real time. */
 export function claimTimeline(elapsedMs: number): number {
@@ -111,12 +115,14 @@ function scenes(width: number, height: number): readonly Scene[] {
 
 /**
  * The value of one property at timeline time `t`: linear within the scene that runs at `t` (the later
- * one from its first moment on); before its first scene a property holds that scene's start value.
+ * one from its first moment on, unless `endOfEarlier`); before its first scene a property holds that
+ * scene's start value.
  */
-function valueAt(all: readonly Scene[], prop: Prop, t: number): number {
+function valueAt(all: readonly Scene[], prop: Prop, t: number, endOfEarlier = false): number {
   const own = all.filter((scene) => scene.tweens[prop] !== undefined);
   let scene = own[0];
-  for (const candidate of own) if (candidate.begin <= t) scene = candidate;
+  for (const candidate of own)
+    if (endOfEarlier ? candidate.begin < t : candidate.begin <= t) scene = candidate;
   const [from, to] = scene.tweens[prop]!;
   const progress = Math.min(1, Math.max(0, (t - scene.begin) / (scene.end - scene.begin)));
   return from + (to - from) * progress;
@@ -135,14 +141,17 @@ export interface ClaimFrame {
 
 /** The diamond's frame `elapsedMs` of real time into a flight on a screen of `width` by `height`. */
 export function claimFrame(elapsedMs: number, width: number, height: number): ClaimFrame {
-  const t = claimTimeline(elapsedMs);
-  const all = scenes(width, height);
-  const scale = valueAt(all, Prop.scale, t);
+  return frameAt(scenes(width, height), claimTimeline(elapsedMs));
+}
+
+/** The frame at timeline time `t` (at a scene's boundary, the earlier scene's end with `endOfEarlier`). */
+function frameAt(all: readonly Scene[], t: number, endOfEarlier = false): ClaimFrame {
+  const scale = valueAt(all, Prop.scale, t, endOfEarlier);
   return {
     scale,
-    opacity: valueAt(all, Prop.opacity, t),
-    top: valueAt(all, Prop.top, t),
-    left: valueAt(all, Prop.left, t),
+    opacity: valueAt(all, Prop.opacity, t, endOfEarlier),
+    top: valueAt(all, Prop.top, t, endOfEarlier),
+    left: valueAt(all, Prop.left, t, endOfEarlier),
     origin: scale >= 1 ? 'center' : 'centerLeft',
   };
 }
@@ -158,6 +167,43 @@ export function claimTransform(frame: ClaimFrame): string {
     `translate(${frame.left + originX}px, ${frame.top + originY}px) ` +
     `scale(${frame.scale}) translate(${-originX}px, ${-originY}px)`
   );
+}
+
+/**
+ * The whole flight on a screen of `width` by `height` as keyframes in timeline time, to be played over
+ * `DURATION_CLAIM` through `EASE_IN_CSS`: the browser then draws exactly the frames of `claimFrame`.
+ * Within a scene every property runs linearly and the scale stays on one side of 1, so the box keeps one
+ * origin and its transform's numbers run linearly too. Where a scene begins, its start follows the
+ * earlier scene's end at the same offset (the second scene's scale jumps from 1.5 to 1 there).
+ */
+export function claimKeyframes(width: number, height: number): Keyframe[] {
+  const all = scenes(width, height);
+  const moments = [...new Set([0, ...all.flatMap((scene) => [scene.begin, scene.end]), DURATION_CLAIM])].sort(
+    (a, b) => a - b,
+  );
+  const keyframes: Keyframe[] = [];
+  for (let i = 0; i + 1 < moments.length; i++) {
+    const [begin, end] = [moments[i]!, moments[i + 1]!];
+    const { origin } = frameAt(all, (begin + end) / 2);
+    for (const [t, endOfEarlier] of [
+      [begin, false],
+      [end, true],
+    ] as const) {
+      const frame = { ...frameAt(all, t, endOfEarlier), origin };
+      const keyframe = {
+        offset: t / DURATION_CLAIM,
+        transform: claimTransform(frame),
+        opacity: String(frame.opacity),
+      };
+      const last = keyframes.at(-1);
+      const same =
+        last?.offset === keyframe.offset &&
+        last.transform === keyframe.transform &&
+        last.opacity === keyframe.opacity;
+      if (!same) keyframes.push(keyframe);
+    }
+  }
+  return keyframes;
 }
 
 function count(state: InventoryState): number | undefined {
@@ -213,19 +259,38 @@ export function ClaimAnimation() {
     [],
   );
 
-  // One frame per display refresh, written straight to the box's style, until the timeline has ended.
+  // From the first animation frame on, handed to the compositor as keyframes where the page can animate an
+  // element, so that the flight keeps its pace while the main thread draws the claim's other changes;
+  // otherwise drawn at each display refresh. Until then the box stands in the frame it was rendered with.
   useLayoutEffect(() => {
-    if (flight === undefined) return;
+    const element = box.current;
+    if (flight === undefined || !element) return;
+    const compositor = typeof element.animate === 'function';
+    let animation: Animation | undefined;
     let frameId: number | undefined;
     const step = () => {
       const elapsed = Date.now() - flight.startedAt;
-      const element = box.current;
-      if (element) applyFrame(element, claimFrame(elapsed, flight.width, flight.height));
-      frameId = elapsed < DURATION_CLAIM ? requestAnimationFrame(step) : undefined;
+      frameId = undefined;
+      if (compositor) {
+        animation = element.animate(claimKeyframes(flight.width, flight.height), {
+          duration: DURATION_CLAIM,
+          easing: EASE_IN_CSS,
+          fill: 'forwards',
+        });
+        // Its clock set to the flight's own: a flight that is drawn late does not end late.
+        const now = document.timeline?.currentTime;
+        if (typeof now === 'number') animation.startTime = now - elapsed;
+        // Cancelling rejects `finished` with an AbortError; nobody waits on it.
+        animation.finished?.catch(() => {});
+        return;
+      }
+      applyFrame(element, claimFrame(elapsed, flight.width, flight.height));
+      if (elapsed < DURATION_CLAIM) frameId = requestAnimationFrame(step);
     };
     frameId = requestAnimationFrame(step);
     return () => {
       if (frameId !== undefined) cancelAnimationFrame(frameId);
+      animation?.cancel();
     };
   }, [flight]);
 
