@@ -172,38 +172,21 @@ export function claimTransform(frame: ClaimFrame): string {
 /**
  * The whole flight on a screen of `width` by `height` as keyframes in timeline time, to be played over
  * `DURATION_CLAIM` through `EASE_IN_CSS`: the browser then draws exactly the frames of `claimFrame`.
- * Within a scene every property runs linearly and the scale stays on one side of 1, so the box keeps one
+ * The scenes follow each other from 0 to the end, and each is two keyframes, its start and its end:
+ * within a scene every property runs linearly and the scale stays on one side of 1, so the box keeps one
  * origin and its transform's numbers run linearly too. Where a scene begins, its start follows the
  * earlier scene's end at the same offset (the second scene's scale jumps from 1.5 to 1 there).
  */
 export function claimKeyframes(width: number, height: number): Keyframe[] {
   const all = scenes(width, height);
-  const moments = [...new Set([0, ...all.flatMap((scene) => [scene.begin, scene.end]), DURATION_CLAIM])].sort(
-    (a, b) => a - b,
-  );
-  const keyframes: Keyframe[] = [];
-  for (let i = 0; i + 1 < moments.length; i++) {
-    const [begin, end] = [moments[i]!, moments[i + 1]!];
-    const { origin } = frameAt(all, (begin + end) / 2);
-    for (const [t, endOfEarlier] of [
-      [begin, false],
-      [end, true],
-    ] as const) {
+  return all.flatMap((scene) => {
+    const { origin } = frameAt(all, (scene.begin + scene.end) / 2);
+    const at = (t: number, endOfEarlier: boolean): Keyframe => {
       const frame = { ...frameAt(all, t, endOfEarlier), origin };
-      const keyframe = {
-        offset: t / DURATION_CLAIM,
-        transform: claimTransform(frame),
-        opacity: String(frame.opacity),
-      };
-      const last = keyframes.at(-1);
-      const same =
-        last?.offset === keyframe.offset &&
-        last.transform === keyframe.transform &&
-        last.opacity === keyframe.opacity;
-      if (!same) keyframes.push(keyframe);
-    }
-  }
-  return keyframes;
+      return { offset: t / DURATION_CLAIM, transform: claimTransform(frame), opacity: String(frame.opacity) };
+    };
+    return [at(scene.begin, false), at(scene.end, true)];
+  });
 }
 
 function count(state: InventoryState): number | undefined {
