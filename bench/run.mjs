@@ -28,6 +28,7 @@ import {
   scriptedRound,
   startup,
 } from './lib/measures.mjs';
+import { FRAME_MS, missed } from './lib/phases.mjs';
 import { serve } from './lib/server.mjs';
 import { median, percentile, round, summary } from './lib/stats.mjs';
 
@@ -47,7 +48,7 @@ const THROTTLE = 4;
 const SLOWER = 6;
 const TIMED_EQUATIONS = quick ? 4 : 50;
 const ROUNDS = quick ? 20 : 200;
-const FRAME = 1000 / 60;
+const FRAME = FRAME_MS;
 
 function viteBuild(outDir, env = {}) {
   console.log(`building ${outDir} …`);
@@ -94,6 +95,30 @@ function stageMedians(presses) {
     [...names].map((name) => [name, round(median(presses.map((press) => press.stages?.[name])))]),
   );
 }
+
+/**
+ * The frames per part of the scripted round over the runs (one `byPhase` list a run, see
+ * lib/phases.mjs): for each part, in the order the round plays them, the summaries of its frames and of
+ * those over one and two refreshes. A part that a run did not play (a claim that failed) counts in the
+ * other runs only.
+ */
+function phaseSummaries(runs) {
+  const names = [...new Set(runs.flatMap((phases) => phases.map((phase) => phase.name)))];
+  const of = (name, field) =>
+    runs.map((phases) => phases.find((phase) => phase.name === name)?.[field] ?? Number.NaN);
+  return names.map((name) => ({
+    name,
+    frames: summary(of(name, 'frames')),
+    over16: summary(of(name, 'over16')),
+    over33: summary(of(name, 'over33')),
+  }));
+}
+
+/** "sheet opens 2 of 30 · claim 1 of 99 · …": each part's median count per run, and of how many frames. */
+const perPhase = (phases, field) =>
+  phases
+    .map((phase) => `${phase.name} ${round(phase[field].median)} of ${round(phase.frames.median)}`)
+    .join(' · ');
 
 async function main() {
   const dist = distArg >= 0 ? args[distArg + 1] : join(root, 'dist');
@@ -215,9 +240,8 @@ async function main() {
         }
         const perRun = rounds.map((run) => ({
           frames: run.intervals.length,
-          over16: run.intervals.filter((ms) => ms > FRAME + 0.5).length / Math.max(1, run.intervals.length),
-          over33:
-            run.intervals.filter((ms) => ms > 2 * FRAME + 0.5).length / Math.max(1, run.intervals.length),
+          over16: run.intervals.filter((ms) => missed(ms, 1)).length / Math.max(1, run.intervals.length),
+          over33: run.intervals.filter((ms) => missed(ms, 2)).length / Math.max(1, run.intervals.length),
           worstFrame: Math.max(0, ...run.intervals),
           longTasks: run.longTasks.length,
           longestTask: Math.max(0, ...run.longTasks.map((task) => task.duration)),
@@ -231,6 +255,7 @@ async function main() {
           longTasks: summary(perRun.map((r) => r.longTasks)),
           longestTask: summary(perRun.map((r) => r.longestTask)),
           claimAnimationInEveryRun: rounds.every((run) => run.claimed),
+          byPhase: phaseSummaries(rounds.map((run) => run.byPhase)),
         };
         results[`touch${rate}x`] = {
           // The budget figure: Chromium's EventLatency, touch-down to the presentation of the frame that
@@ -469,6 +494,16 @@ export function report(r) {
         s.shareOver16_7ms.max <= 0.01,
       );
       row(`frames over 33 ms, ${at}`, spread(s.shareOver33ms, pct), 'none', s.shareOver33ms.max === 0);
+    }
+    if (s.byPhase) {
+      row(
+        `frames over 16.7 ms by part of the round, median count per run, ${at}`,
+        perPhase(s.byPhase, 'over16'),
+      );
+      row(
+        `frames over 33 ms by part of the round, median count per run, ${at}`,
+        perPhase(s.byPhase, 'over33'),
+      );
     }
     row(`worst frame, ${at}`, spread(s.worstFrame, ms));
     row(

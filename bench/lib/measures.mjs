@@ -16,6 +16,7 @@ import {
   view,
 } from './driver.mjs';
 import { offlineWorkerState } from './offline.mjs';
+import { framesByPhase } from './phases.mjs';
 import { eventLatencies, startTrace } from './trace.mjs';
 
 const kindOf = (name, initiator) => {
@@ -160,8 +161,10 @@ export async function firebaseBytes(browser, url, throttle) {
 /**
  * The scripted round: the claim of a free diamond on the settings sheet (the claim animation), then a
  * round of `rights` right answers and one wrong one (slides, time bar, shake), until the resume panel.
- * Measures touch latency on every right answer, and frame pacing and long tasks over the whole of it (with
- * `silentConsole`, on a page whose console.log does nothing: see the driver's openPhone).
+ * Measures touch latency on every right answer, and frame pacing and long tasks over the whole of it, the
+ * frames also per part of it (`byPhase`: the sheet's opening, the claim, the sheet's closing, the round's
+ * start, the right answers, the loss; see phases.mjs) (with `silentConsole`, on a page whose console.log
+ * does nothing: see the driver's openPhone).
  */
 export async function scriptedRound(
   browser,
@@ -178,6 +181,11 @@ export async function scriptedRound(
     await page.locator('[data-screen="landing"] button[aria-label="Menu"]').count();
     await pause(300);
     const windowStart = await page.evaluate(() => window.__bench.startFrames());
+    // The parts of the round, each from the moment the harness began it, on the page's clock.
+    const phases = [{ name: 'sheet opens', start: windowStart }];
+    const phase = async (name) => {
+      phases.push({ name, start: await page.evaluate(() => performance.now()) });
+    };
 
     // The free diamonds of the day, on the settings sheet: the counter's claim animation plays.
     let claimed = false;
@@ -190,8 +198,10 @@ export async function scriptedRound(
       await page
         .locator('[data-screen="settings"] button:has-text("Claim Free Diamonds")')
         .waitFor({ timeout: 5000 });
+      await phase('claim');
       await tap(phone, '[data-screen="settings"] button:has-text("Claim Free Diamonds")');
       await pause(1500);
+      await phase('sheet closes');
       await page.keyboard.press('Escape');
       await until(page, (v) => !v.settings && v.landing, 5000);
       claimed = true;
@@ -201,7 +211,9 @@ export async function scriptedRound(
     }
     await pause(300);
 
+    await phase('round starts');
     let current = await startRound(phone);
+    await phase('answers');
     const presses = [];
     // Chromium's own figure for the same touches: each touch-down on an answer button is one TOUCH_PRESSED
     // slice, from the touch's creation to the presentation of the frame that showed the press.
@@ -223,6 +235,7 @@ export async function scriptedRound(
       }
     }
     await pause(150);
+    await phase('loss');
     await tap(phone, buttonFor(!isTrue(current)));
     await until(page, (v) => v.paused);
     await pause(300);
@@ -244,7 +257,14 @@ export async function scriptedRound(
         });
       } else console.log(`  (trace: ${touches.length} touch-downs for ${presses.length + 1} touches)`);
     }
-    return { presses, intervals, longTasks, claimed, errors: phone.errors };
+    return {
+      presses,
+      intervals,
+      byPhase: framesByPhase(frames, phases),
+      longTasks,
+      claimed,
+      errors: phone.errors,
+    };
   } finally {
     await phone.context.close();
   }
