@@ -48,7 +48,6 @@ const THROTTLE = 4;
 const SLOWER = 6;
 const TIMED_EQUATIONS = quick ? 4 : 50;
 const ROUNDS = quick ? 20 : 200;
-const FRAME = FRAME_MS;
 
 function viteBuild(outDir, env = {}) {
   console.log(`building ${outDir} …`);
@@ -518,7 +517,7 @@ export function report(r) {
     `answer timer: loss after the equation's first paint (${a.equations} equations), median (min – max)`,
     `${ms(a.sincePaint.median)} (${ms(a.sincePaint.min)} – ${ms(a.sincePaint.max)})`,
     '≤ 1216.7 ms, never < 1200',
-    a.sincePaint.median <= 1200 + FRAME && a.sincePaint.min >= 1200,
+    a.sincePaint.median <= 1200 + FRAME_MS && a.sincePaint.min >= 1200,
   );
   row(
     'answer timer: loss after the equation was emitted, median (min – max)',
