@@ -109,13 +109,13 @@ export function ResumeButtons() {
               <Spinner size={30} lineWidth={4} />
             </div>
           ) : (
-            RealButton.text('1 💎', () => void resumeWithDiamond())
+            RealButton.text(`1 ${RESUME_DIAMOND}`, () => void resumeWithDiamond())
           )}
           <div class="diamond-count" style={{ width: '120px', height: '24px' }}>
             <FitBox mode="scaleDown">
               <span
                 style={{ ...whiteText, fontSize: `${COUNT_SIZE}px`, display: 'block' }}
-              >{`💎 ${diamonds}`}</span>
+              >{`${RESUME_DIAMOND} ${diamonds}`}</span>
             </FitBox>
           </div>
         </div>
