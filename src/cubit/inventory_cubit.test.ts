@@ -1,6 +1,12 @@
-import { Timestamp } from 'firebase_repository';
+import { inventoryCollection, Timestamp } from 'firebase_repository';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { inventoryDocument, inventoryFixture, type Player } from '../../test/fakes/inventory_fixture';
+import {
+  type InventoryFixture,
+  inventoryDocument,
+  inventoryFixture,
+  type Player,
+  uid,
+} from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
 import { InventoryCubit, networkErrorMessage, useDiamondErrorMessage } from './inventory_cubit';
 import {
@@ -457,6 +463,54 @@ describe('InventoryCubit', () => {
       expect(await f.cubit.useDiamonds(f.context)).toBe(false);
       expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
       expect(f.cubit.state.loading).toBe(false);
+    });
+  });
+
+  describe('after the player switched accounts with the old inventory still shown', () => {
+    const other = 'player-2';
+
+    /** Account player-1 loaded with 10 diamonds, then signed in as player-2, whose document holds 50. */
+    async function switched() {
+      const f = await inventoryFixture({
+        player: 'google',
+        document: inventoryDocument({ diamonds: 10, activeAt: now() }),
+      });
+      await f.cubit.refresh();
+      await f.documents.set(
+        inventoryCollection,
+        other,
+        inventoryDocument({
+          diamonds: 50,
+          signUpRewarded: true,
+          dailyAt: now() - 25 * hour,
+          activeAt: now(),
+        }),
+      );
+      f.session.id = other;
+      const diamondsOf = async (id: string) =>
+        (await f.documents.get(inventoryCollection, id)).data?.diamonds;
+      return { ...f, diamondsOf };
+    }
+
+    it.each([
+      ['a resume spends from', (f: InventoryFixture) => f.cubit.useDiamonds(f.context), 49],
+      ['a claim adds the daily reward to', (f: InventoryFixture) => f.cubit.claimReward(f.context), 52],
+    ])("%s the new account's own diamonds and leaves the old account's", async (_what, operate, expected) => {
+      const f = await switched();
+      await operate(f);
+      expect(await f.diamondsOf(other)).toBe(expected);
+      expect(await f.diamondsOf(uid)).toBe(10);
+      expect(f.cubit.state.inventory?.id).toBe(other);
+      expect(f.cubit.state.inventory?.diamonds).toBe(expected);
+    });
+
+    it("when the new account's document cannot be read, writes nothing and tells the player", async () => {
+      const f = await switched();
+      f.store.failReads();
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+      expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+      expect(f.store.log.filter((e) => e.call !== 'get')).toEqual([]);
+      expect(await f.diamondsOf(other)).toBe(50);
     });
   });
 

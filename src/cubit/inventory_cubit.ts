@@ -130,14 +130,16 @@ export class InventoryCubit extends Cubit<InventoryState> {
   }
 
   /**
-   * The inventory an operation starts from: the state's, or the document's when the state has none or
-   * its last write is unconfirmed. `replaced` is the record to show in place of an unconfirmed one.
+   * The inventory an operation starts from: the state's, or the document's when the state has none, its
+   * last write is unconfirmed, or it is another account's (the player switched accounts and nothing has
+   * loaded the new one's yet: writing it would put one account's diamonds over the other's). `replaced`
+   * is the record to show in place of the state's.
    */
   private async _inventoryToChange(): Promise<
     { inventory: UserInventory; replaced: UserInventory | undefined } | undefined
   > {
     const current = this.state.inventory;
-    if (current !== undefined && !this._host.flow.unconfirmed)
+    if (current !== undefined && !this._host.flow.unconfirmed && this._isSignedInPlayers(current))
       return { inventory: current, replaced: undefined };
     try {
       const inventory = await this._provider.fetch();
@@ -148,6 +150,11 @@ export class InventoryCubit extends Cubit<InventoryState> {
       console.log(`Inventory fetch failed: ${error}`);
       return undefined;
     }
+  }
+
+  /** Whether `inventory` was read from the document of the player signed in now. */
+  private _isSignedInPlayers(inventory: UserInventory): boolean {
+    return inventory.id === undefined || inventory.id === this._authenticationRepository.currentUser?.uid;
   }
 
   private _networkError(): void {

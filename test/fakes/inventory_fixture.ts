@@ -59,13 +59,16 @@ export async function inventoryFixture({
   const documents = new LocalDocumentStore();
   if (document) await documents.set(inventoryCollection, uid, document);
   const store = new FaultyStore(documents);
-  const session = { player };
+  // `id` is the signed-in account's uid: a test switches accounts by changing it.
+  const session = { player, id: uid };
   const authenticationRepository = {
     get currentUser() {
-      return appUser(session.player);
+      return appUser(session.player, session.id);
     },
   } as unknown as AuthenticationRepository;
-  const firebaseRepository = new FirebaseRepository(store, () => (session.player === null ? null : uid));
+  const firebaseRepository = new FirebaseRepository(store, () =>
+    session.player === null ? null : session.id,
+  );
   const cubit = new InventoryCubit(authenticationRepository, firebaseRepository);
   const states: InventoryState[] = [];
   cubit.listen((next) => states.push(next));
