@@ -158,16 +158,18 @@ describe('FirebaseProviderPrompts', () => {
     ]);
   });
 
-  it('keeps going when the new account cannot be deleted', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+  it('fails, with no tokens, when the fresh account cannot be deleted, and still signs the popup app out', async () => {
     const { calls, sdk } = fakeSdk([]);
     const popup = sdk.signInWithPopup;
     sdk.signInWithPopup = (async (...args: Parameters<typeof popup>) => {
       const result = await popup(...args);
-      return { ...result, isNewUser: true, user: { delete: () => Promise.reject(new Error('offline')) } };
+      const offline = Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
+      return { ...result, isNewUser: true, user: { delete: () => Promise.reject(offline) } };
     }) as unknown as typeof popup;
     const prompts = new FirebaseProviderPrompts({ config: {}, load: async () => sdk });
-    await expect(prompts.google()).resolves.toEqual({});
+    const failure = await prompts.google().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(IdentityError);
+    expect(failure).toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
     expect(calls.at(-1)).toBe('signOut');
   });
 });

@@ -132,11 +132,13 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
     }
     try {
       const tokens = tokensOf(credential(sdk, result));
+      // A fresh account that could not be deleted fails the prompt: its tokens would take the player
+      // to that empty account, and their own account would be left behind.
       if (sdk.getAdditionalUserInfo(result)?.isNewUser) {
         try {
           await result.user.delete();
         } catch (error) {
-          console.log(String(error));
+          throw translateAuthError(error);
         }
       }
       return tokens;
