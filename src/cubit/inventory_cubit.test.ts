@@ -388,6 +388,23 @@ describe('InventoryCubit', () => {
       expect(f.earned()).toEqual([]);
     });
 
+    it("when the player switched accounts while it was shown, its diamond goes to the new account's document", async () => {
+      const f = await dailyTaken();
+      await f.documents.set(
+        inventoryCollection,
+        'player-2',
+        inventoryDocument({ diamonds: 50, activeAt: now() }),
+      );
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      f.session.id = 'player-2';
+      const written = f.nextState((s) => !s.loading);
+      fakes().rewardedAds.lastAd!.earnAndClose();
+      expect((await written).inventory?.diamonds).toBe(51);
+      expect((await f.documents.get(inventoryCollection, 'player-2')).data?.diamonds).toBe(51);
+      expect(await f.storedDiamonds()).toBe(2);
+    });
+
     it('signed out while it is shown, its reward finds no inventory and grants nothing', async () => {
       const f = await dailyTaken();
       fakes().rewardedAds.mode = 'fill';

@@ -195,20 +195,19 @@ async function requestRewardAds(host: InventoryHost, context: ViewContext): Prom
   });
 }
 
-/** Writes the advertisement's diamond onto the inventory current at the moment the reward arrives. */
+/**
+ * Writes the advertisement's diamond onto the inventory current at the moment the reward arrives (read
+ * again when the state's is unconfirmed or another account's).
+ */
 async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
-  let inventory = host.state().inventory;
-  if (inventory === undefined) {
+  if (host.state().inventory === undefined) {
     host.emit(host.state().copyWith({ loading: false }));
     return;
   }
-  if (host.flow.unconfirmed) {
-    const loaded = await host.inventoryToChange();
-    if (loaded === undefined) {
-      host.networkError();
-      return;
-    }
-    inventory = loaded.inventory;
+  const loaded = await host.inventoryToChange();
+  if (loaded === undefined) {
+    host.networkError();
+    return;
   }
-  await writeReward(host, inventory.claimDailyReward(adReward, false), adReward, 'Ad reward failed');
+  await writeReward(host, loaded.inventory.claimDailyReward(adReward, false), adReward, 'Ad reward failed');
 }
