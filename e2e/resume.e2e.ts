@@ -179,6 +179,34 @@ describe('resuming a lost round', () => {
     await context.close();
   });
 
+  it.each([
+    ['a phone', 'phone'],
+    ['a landscape laptop screen', 'desktop'],
+  ] as const)(
+    "on %s, the pause takes the answer row's place and the equation stays in view",
+    async (_what, device) => {
+      const { context, page } = await openGame(browser, { device });
+      await waitForLanding(page);
+      await freeze(page);
+      await landingButton(page, 'Play').tap();
+      await runFor(page, 500 + AD_LOAD);
+      const row = await answerButton(page, true).boundingBox();
+      const equation = await gameLayer(page).locator('.math-view').boundingBox();
+      await answer(page, false);
+      await runFor(page, 100 + 200);
+      await resumeTitle(page).waitFor();
+      const panel = await resumePanel(page).boundingBox();
+      const badge = await gameLayer(page).locator('.verdict-badge').boundingBox();
+      const paused = await gameLayer(page).locator('.math-view').boundingBox();
+      if (!row || !equation || !panel || !badge || !paused)
+        throw new Error('a part of the game screen is not drawn');
+      expect(panel.height).toBeCloseTo(row.height, 0);
+      expect(paused.height).toBeGreaterThanOrEqual(equation.height - 32);
+      expect(badge.height).toBeGreaterThanOrEqual(40);
+      await context.close();
+    },
+  );
+
   it('offers the diamond alone when no advertisement could be loaded', async () => {
     const { context, page } = await openGame(browser, {
       initScript: () => {

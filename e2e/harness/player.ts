@@ -23,7 +23,7 @@ export function rgbOf(argb: number): string {
 /** The round colours, as the browser writes them. */
 export const PALETTE: ReadonlySet<string> = new Set(R.colors.map(rgbOf));
 
-export type Device = 'phone' | 'tablet';
+export type Device = 'phone' | 'tablet' | 'desktop';
 
 export interface Session {
   context: BrowserContext;
@@ -37,6 +37,11 @@ export interface OpenOptions {
   initScript?: () => void;
   /** The system's reduced-motion setting. */
   reducedMotion?: boolean;
+}
+
+/** A landscape laptop screen (touch, so that a test taps as on the other devices). */
+export async function desktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1280, height: 720 }, hasTouch: true });
 }
 
 /** A tablet-sized context with touch, for the screenshots of the larger layout. */
@@ -54,7 +59,12 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
  * Time flows on its own until `freeze` stops it.
  */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Session> {
-  const context = options.device === 'tablet' ? await tabletContext(browser) : await phoneContext(browser);
+  const context =
+    options.device === 'tablet'
+      ? await tabletContext(browser)
+      : options.device === 'desktop'
+        ? await desktopContext(browser)
+        : await phoneContext(browser);
   const page = await context.newPage();
   const log = recordConsole(page);
   await page.clock.install();

@@ -74,7 +74,9 @@ export function ResumeButtons() {
     <div
       class="resume-buttons"
       style={{
-        height: 'calc((100vw - 48px) / 2)',
+        // As tall as an answer button is wide, so the pause takes the answer row's place: like the
+        // buttons, at most 400, or on a wide screen the equation and its verdict would be squeezed out.
+        height: 'min((100vw - 48px) / 2, 400px)',
         padding: '16px',
         boxSizing: 'border-box',
         display: 'flex',

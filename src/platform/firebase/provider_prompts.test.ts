@@ -1,5 +1,5 @@
 import { AuthErrorCodes, IdentityError } from 'auth_repository';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FirebaseProviderPrompts, type PromptSdk } from './provider_prompts';
 
 interface PopupAnswer {
