@@ -91,6 +91,21 @@ describe('InventoryProvider', () => {
       expect(store.reads).toEqual(['inventory/uid-new', 'inventory/uid-new']);
     });
 
+    it('makes the document it found missing, even when another player signed in during the read', async () => {
+      const { store, provider, signIn } = setup('uid-new');
+      store.seed('inventory', 'uid-other', good);
+      const read = store.get.bind(store);
+      vi.spyOn(store, 'get').mockImplementationOnce(async (collection, id) => {
+        const snapshot = await read(collection, id);
+        signIn('uid-other');
+        return snapshot;
+      });
+      const inventory = await provider.fetch();
+      expect(store.writes.map((write) => write.path)).toEqual(['inventory/uid-new']);
+      expect(store.stored('inventory', 'uid-other')).toEqual(good);
+      expect(inventory.id).toBe('uid-new');
+    });
+
     it('writes nothing on the second fetch and returns the stored content unchanged', async () => {
       const { store, provider } = setup();
       const first = await provider.fetch();

@@ -22,17 +22,23 @@ export class InventoryProvider extends BaseProvider {
     return { collection: inventoryCollection, id: this.currentUser };
   }
 
-  /** The player's inventory, made first when the player has no document yet. */
+  /**
+   * The player's inventory, made first when the player has no document yet. The document made is the
+   * one that was read: had the player changed meanwhile, a fresh one would replace the other's whole.
+   */
   async fetch(): Promise<UserInventory> {
-    const { collection, id } = this.document;
-    const snapshot = await this.store.get(collection, id);
-    if (snapshot.data === undefined) return this._addNew();
+    const document = this.document;
+    const snapshot = await this.store.get(document.collection, document.id);
+    if (snapshot.data === undefined) return this._addNew(document);
     return UserInventory.fromSnapshot(snapshot);
   }
 
-  /** Writes a new player's document and returns it as read back, so the record carries the uid. */
-  async _addNew(): Promise<UserInventory> {
-    const { collection, id } = this.document;
+  /**
+   * Writes a new player's document (by default the signed-in player's) and returns it as read back, so
+   * the record carries the uid.
+   */
+  async _addNew(document: DocumentReference = this.document): Promise<UserInventory> {
+    const { collection, id } = document;
     await this.store.set(collection, id, UserInventory.newUser().toJson());
     return UserInventory.fromSnapshot(await this.store.get(collection, id));
   }
