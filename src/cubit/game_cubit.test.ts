@@ -706,6 +706,30 @@ describe('GameCubit', () => {
       expect(lines()).not.toContain('End game false');
     });
 
+    it.each([
+      [
+        'the judging wait of a right answer',
+        (cubit: GameCubit) => void cubit.answer(cubit.state.math!.isTrue),
+      ],
+      ['the shake of a wrong answer', answerWrong],
+    ])('during %s, leaves no timer behind and ends nothing afterwards', async (_, during) => {
+      const { cubit, lines } = await started();
+      await answerRight(cubit);
+      await answerRight(cubit);
+      // A pause that a resume ended at 3 seconds: a countdown started from here would never reach 0.
+      await lose(cubit);
+      await advance(2000);
+      cubit.pauseCountdown();
+      cubit.resumeGame();
+      await during(cubit);
+      const closedAt = lines().length;
+      await cubit.close();
+      await advance(10_000);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(lines().slice(closedAt)).toEqual([]);
+      expect(submits()).toEqual([]);
+    });
+
     it('cancels the resume countdown', async () => {
       const { cubit, lines } = await started();
       await lose(cubit);

@@ -102,6 +102,8 @@ export class GameCubit extends Cubit<GameState> {
     this.emit(this.state.copyWith({ timerStarted: false }));
     this._cancelCountdownGame();
     await wait(verdictDelayMs);
+    // Closed meanwhile: nothing more is judged, timed or fed back.
+    if (this.isClosed) return;
     const current = this.state;
     if (current.math === undefined) {
       await this.endGame({ force: true });
@@ -134,6 +136,7 @@ export class GameCubit extends Cubit<GameState> {
     VibrateUtils.gameOver();
     this.emit(this.state.copyWith({ section: GameSection.WrongAnswer }));
     await wait(shakeMs);
+    if (this.isClosed) return;
     this.emit(
       this.state.copyWith({
         section: GameSection.Paused,
