@@ -310,6 +310,21 @@ describe('LocalIdentityService', () => {
       expect(user.isAnonymous).toBe(false);
     });
 
+    it('gives way to a newer version of the database opened in another tab', async () => {
+      const { service } = await setUp();
+      await service.signInAnonymously();
+      const upgraded = await new Promise<string>((resolve) => {
+        const req = indexedDB.open(`accounts-test-${databases}`, 2);
+        req.onsuccess = () => {
+          req.result.close();
+          resolve('opened');
+        };
+        req.onblocked = () => resolve('blocked');
+        req.onerror = () => resolve(String(req.error));
+      });
+      expect(upgraded).toBe('opened');
+    });
+
     it('keeps nobody signed in after a sign-out', async () => {
       const { service, reopen } = await setUp();
       await service.signInAnonymously();

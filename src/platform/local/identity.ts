@@ -108,6 +108,9 @@ export class LocalIdentityService implements IdentityService {
   static async open(options: LocalIdentityOptions = {}): Promise<LocalIdentityService> {
     const name = options.databaseName ?? accountsDatabaseName;
     const db = await ((name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name));
+    // A newer build opening the database in another tab asks for it: this one gives way, as the
+    // documents do, or that tab could not start until this one is closed. Its account calls fail from then.
+    db.onversionchange = () => db.close();
     const service = new LocalIdentityService(
       db,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
