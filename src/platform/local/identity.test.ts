@@ -325,6 +325,38 @@ describe('LocalIdentityService', () => {
       expect(upgraded).toBe('opened');
     });
 
+    it('follows the sign-ins and sign-outs of another tab, and only them', async () => {
+      const { service: tab, changes, reopen } = await setUp();
+      const anonymous = (await tab.signInAnonymously()).user.uid;
+      const other = await reopen();
+      const { credential } = await demo(other);
+      const { user } = await other.signInWithCredential(credential);
+      await vi.waitFor(() => expect(tab.currentUser).toEqual(user));
+      await other.signOut();
+      await vi.waitFor(() => expect(tab.currentUser).toBeNull());
+      // The anonymous account, then the other tab's sign-in and its sign-out; making the demo account
+      // changed nobody's sign-in.
+      expect(changes.map((change) => change?.uid ?? null)).toEqual([anonymous, user.uid, null]);
+    });
+
+    it('two tabs that each sign in anonymously after a sign-out end on the same account', async () => {
+      const { service: tab, reopen } = await setUp();
+      await tab.signInAnonymously();
+      const other = await reopen();
+      // As the game does: whenever nobody is signed in, it signs in anonymously.
+      for (const service of [tab, other])
+        service.onUserChanged((user) => {
+          if (user === null) void service.signInAnonymously();
+        });
+      await other.signOut();
+      await vi.waitFor(() => {
+        expect(tab.currentUser).not.toBeNull();
+        expect(tab.currentUser?.uid).toBe(other.currentUser?.uid);
+      });
+      const stored = await reopen();
+      expect(stored.currentUser?.uid).toBe(tab.currentUser?.uid);
+    });
+
     it('keeps nobody signed in after a sign-out', async () => {
       const { service, reopen } = await setUp();
       await service.signInAnonymously();

@@ -94,6 +94,8 @@ export class LocalIdentityService implements IdentityService {
   private _current: IdentityUser | null = null;
   private readonly _listeners = new Set<(user: IdentityUser | null) => void>();
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Tells the game's other tabs on this device that the accounts changed, and hears theirs. */
+  private _tabs: BroadcastChannel | undefined;
 
   private constructor(
     private readonly _db: IDBDatabase,
@@ -117,6 +119,7 @@ export class LocalIdentityService implements IdentityService {
       options.now ?? (() => Date.now()),
     );
     await service._load();
+    service._listenToOtherTabs(name);
     return service;
   }
 
@@ -131,12 +134,33 @@ export class LocalIdentityService implements IdentityService {
 
   /** Reads the signed-in uid and its account in one transaction. */
   private async _load(): Promise<void> {
+    this._current = snapshot(await this._storedCurrent());
+  }
+
+  private async _storedCurrent(): Promise<StoredAccount | null> {
     const tx = this._db.transaction([metaStore, accountsStore]);
     const uid = (await request(tx.objectStore(metaStore).get(currentUidKey))) as string | undefined;
     const account = uid
       ? ((await request(tx.objectStore(accountsStore).get(uid))) as StoredAccount | undefined)
       : undefined;
-    this._current = snapshot(account ?? null);
+    return account ?? null;
+  }
+
+  /**
+   * Keeps this tab signed in as the device is, as the real service keeps a browser's tabs: when another
+   * tab has signed in, linked or signed out, the signed-in account is read again and, if it differs,
+   * published. Otherwise a tab would go on writing the diamonds of an account the device has left.
+   */
+  private _listenToOtherTabs(name: string): void {
+    if (typeof BroadcastChannel === 'undefined') return;
+    this._tabs = new BroadcastChannel(name);
+    this._tabs.onmessage = () => {
+      void this._serial(async () => {
+        const account = await this._storedCurrent();
+        const next = snapshot(account);
+        if (JSON.stringify(next) !== JSON.stringify(this._current)) this._publish(account);
+      }).catch((error: unknown) => console.log(`Accounts of another tab not read: ${error}`));
+    };
   }
 
   private _code: Promise<ProviderCode> | undefined;
@@ -180,6 +204,8 @@ export class LocalIdentityService implements IdentityService {
 
   /** Closes the database (tests and reloads). */
   close(): void {
+    this._tabs?.close();
+    this._tabs = undefined;
     this._db.close();
   }
 
@@ -218,6 +244,7 @@ export class LocalIdentityService implements IdentityService {
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('the accounts transaction was aborted'));
     });
+    this._tabs?.postMessage('accounts changed');
   }
 
   private async _account(uid: string): Promise<StoredAccount | undefined> {
