@@ -11,6 +11,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   FirestoreDocumentStore,
   type FirestoreSdk,
+  writeAttempts,
   fromSdkData,
   fromSdkValue,
   toSdkValue,
@@ -92,7 +93,15 @@ function firestoreError(code: string, message: string): Error {
   return Object.assign(new Error(message), { name: 'FirebaseError', code });
 }
 
-function fakeSdk(overrides: Partial<FirestoreSdk> = {}) {
+/**
+ * An SDK stand-in. Its transactions record their reads and writes in `calls`, with the attempts they
+ * were allowed; `exists` says whether the transaction's read finds the document, `fail` makes the
+ * transaction fail with that error instead.
+ */
+function fakeSdk(
+  overrides: Partial<FirestoreSdk> = {},
+  { exists = true, fail }: { exists?: boolean; fail?: Error } = {},
+) {
   const calls: unknown[][] = [];
   const fake: FirestoreSdk = {
     Timestamp: sdk.Timestamp,
@@ -103,12 +112,22 @@ function fakeSdk(overrides: Partial<FirestoreSdk> = {}) {
       exists: () => true,
       data: () => goodSdkDocument,
     })) as unknown as FirestoreSdk['getDoc'],
-    setDoc: vi.fn(async (...args: unknown[]) => {
-      calls.push(['setDoc', ...args]);
-    }) as unknown as FirestoreSdk['setDoc'],
-    updateDoc: vi.fn(async (...args: unknown[]) => {
-      calls.push(['updateDoc', ...args]);
-    }) as unknown as FirestoreSdk['updateDoc'],
+    runTransaction: (async (
+      _db: unknown,
+      work: (transaction: unknown) => Promise<unknown>,
+      options: { maxAttempts?: number },
+    ) => {
+      calls.push(['transaction', options.maxAttempts]);
+      if (fail) throw fail;
+      return work({
+        get: async (ref: unknown) => {
+          calls.push(['get', ref]);
+          return { exists: () => exists };
+        },
+        set: (...args: unknown[]) => calls.push(['set', ...args]),
+        update: (...args: unknown[]) => calls.push(['update', ...args]),
+      });
+    }) as unknown as FirestoreSdk['runTransaction'],
     terminate: vi.fn(async () => undefined),
     ...overrides,
   };
@@ -133,22 +152,25 @@ describe('FirestoreDocumentStore', () => {
   });
 
   describe('set', () => {
-    it('writes the whole translated document without merging', async () => {
+    it('writes the whole translated document without merging, in a transaction', async () => {
       const { store, calls } = fakeSdk();
       await store.set('inventory', 'uid-1', { diamonds: 1, at: new Timestamp(1, 0) });
-      expect(calls).toHaveLength(1);
-      const [name, ref, data, ...rest] = calls[0];
-      expect([name, ref, rest]).toEqual(['setDoc', { path: 'inventory/uid-1' }, []]);
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'set']);
+      expect(calls[0]).toEqual(['transaction', writeAttempts]);
+      const [, ref, data, ...rest] = calls[1];
+      expect([ref, rest]).toEqual([{ path: 'inventory/uid-1' }, []]);
       expect((data as Record<string, unknown>).at).toBeInstanceOf(sdk.Timestamp);
     });
   });
 
   describe('update', () => {
-    it('names every key as a single-segment field path', async () => {
+    it('reads the document, then names every key as a single-segment field path', async () => {
       const { store, calls } = fakeSdk();
       await store.update('inventory', 'uid-1', { 'a.b': 1, diamonds: 2 });
-      const [name, ref, ...pairs] = calls[0];
-      expect([name, ref]).toEqual(['updateDoc', { path: 'inventory/uid-1' }]);
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'get', 'update']);
+      expect(calls[0]).toEqual(['transaction', writeAttempts]);
+      const [, ref, ...pairs] = calls[2];
+      expect(ref).toEqual({ path: 'inventory/uid-1' });
       expect(pairs).toHaveLength(4);
       expect((pairs[0] as InstanceType<typeof sdk.FieldPath>).isEqual(new sdk.FieldPath('a.b'))).toBe(true);
       expect(pairs[1]).toBe(1);
@@ -158,25 +180,32 @@ describe('FirestoreDocumentStore', () => {
       expect(pairs[3]).toBe(2);
     });
 
-    it('turns the refusal of a missing document into DocumentNotFoundError', async () => {
-      const { store } = fakeSdk({
-        updateDoc: (async () => {
-          throw firestoreError('not-found', 'No document to update');
-        }) as never,
-      });
+    it('fails on a missing document with DocumentNotFoundError and writes nothing', async () => {
+      const { store, calls } = fakeSdk({}, { exists: false });
       await expect(store.update('inventory', 'ghost', { diamonds: 1 })).rejects.toBeInstanceOf(
         DocumentNotFoundError,
       );
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'get']);
     });
 
-    it('passes every other failure on as it is', async () => {
-      const denied = firestoreError('permission-denied', 'Missing or insufficient permissions.');
-      const { store } = fakeSdk({
-        updateDoc: (async () => {
-          throw denied;
-        }) as never,
-      });
-      await expect(store.update('inventory', 'uid-1', { diamonds: 1 })).rejects.toBe(denied);
+    it.each([
+      [
+        'the server finds the document gone',
+        firestoreError('not-found', 'No document to update'),
+        DocumentNotFoundError,
+      ],
+      [
+        'any other failure',
+        firestoreError('permission-denied', 'Missing or insufficient permissions.'),
+        undefined,
+      ],
+    ])('on %s, fails with the matching error', async (_what, failure, expected) => {
+      const { store } = fakeSdk({}, { fail: failure });
+      const error = await store
+        .update('inventory', 'uid-1', { diamonds: 1 })
+        .catch((caught: unknown) => caught);
+      if (expected) expect(error).toBeInstanceOf(expected);
+      else expect(error).toBe(failure);
     });
   });
 });

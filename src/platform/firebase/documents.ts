@@ -22,8 +22,16 @@ type FirestoreModule = typeof import('firebase/firestore');
 /** The parts of the Firestore SDK the store uses. */
 export type FirestoreSdk = Pick<
   FirestoreModule,
-  'doc' | 'getDoc' | 'setDoc' | 'updateDoc' | 'terminate' | 'FieldPath' | 'Timestamp'
+  'doc' | 'getDoc' | 'runTransaction' | 'terminate' | 'FieldPath' | 'Timestamp'
 >;
+
+/**
+ * Attempts of a write: one more after a conflict or a failed connection, then the write fails. Writes
+ * go through transactions because the SDK's plain writes never fail offline: they wait in its queue
+ * until the network is back, with the game busy all that time, and are sent whenever that is, after
+ * the game has told the player the write failed. A transaction needs the server and fails without it.
+ */
+export const writeAttempts = 2;
 
 /** The Firestore emulator's standard address, used when the build asks for the emulators. */
 export const firestoreEmulator = { host: '127.0.0.1', port: 8080 } as const;
@@ -88,10 +96,23 @@ export class FirestoreDocumentStore implements DocumentStore {
     return { id: snapshot.id, data: snapshot.exists() ? fromSdkData(this.sdk, snapshot.data()) : undefined };
   }
 
+  /** Writes the whole document, replacing what is stored; completes once the server has it. */
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this.sdk.setDoc(this.sdk.doc(this.db, collection, id), toSdkData(this.sdk, data));
+    const ref = this.sdk.doc(this.db, collection, id);
+    const sdkData = toSdkData(this.sdk, data);
+    await this.sdk.runTransaction(
+      this.db,
+      async (transaction) => {
+        transaction.set(ref, sdkData);
+      },
+      { maxAttempts: writeAttempts },
+    );
   }
 
+  /**
+   * Overwrites the given keys of a stored document; completes once the server has them. A missing
+   * document fails with `DocumentNotFoundError` and is not made.
+   */
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
     const ref = this.sdk.doc(this.db, collection, id);
     // Keys go in as field paths of one segment each, so a key is never split at a dot.
@@ -100,11 +121,20 @@ export class FirestoreDocumentStore implements DocumentStore {
       toSdkValue(this.sdk, value),
     ]);
     try {
-      if (pairs.length === 0) await this.sdk.updateDoc(ref, {});
-      else {
-        const [field, value, ...rest] = pairs;
-        await this.sdk.updateDoc(ref, field as InstanceType<FirestoreSdk['FieldPath']>, value, ...rest);
-      }
+      await this.sdk.runTransaction(
+        this.db,
+        async (transaction) => {
+          // Read in the transaction: the server's answer for a missing document under the security
+          // rules would be a refusal, not "not found".
+          if (!(await transaction.get(ref)).exists()) throw new DocumentNotFoundError(collection, id);
+          if (pairs.length === 0) transaction.update(ref, {});
+          else {
+            const [field, value, ...rest] = pairs;
+            transaction.update(ref, field as InstanceType<FirestoreSdk['FieldPath']>, value, ...rest);
+          }
+        },
+        { maxAttempts: writeAttempts },
+      );
     } catch (error) {
       if ((error as { code?: unknown } | null)?.code === 'not-found')
         throw new DocumentNotFoundError(collection, id);
