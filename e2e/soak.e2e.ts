@@ -85,6 +85,8 @@ describe('soak', () => {
     await browser?.close();
   });
 
+  // Its time limit guards against a hang and is no time budget: the 300 rounds take 5 to 9 minutes here
+  // as the machine's load moves, every step being a round trip to the page.
   it('plays 300 rounds of every kind without an error, keeping the diamonds and the best score right', async () => {
     const session: Session = await openGame(browser);
     const { page, log } = session;
@@ -287,5 +289,5 @@ describe('soak', () => {
     } finally {
       await session.context.close();
     }
-  }, 360_000);
+  }, 900_000);
 });

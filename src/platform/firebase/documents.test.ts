@@ -11,10 +11,10 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   FirestoreDocumentStore,
   type FirestoreSdk,
-  writeAttempts,
   fromSdkData,
   fromSdkValue,
   toSdkValue,
+  writeAttempts,
 } from './documents';
 
 const sdk = await import('firebase/firestore');
