@@ -132,11 +132,12 @@ export class LocalIdentityService implements IdentityService {
     early.start();
   }
 
-  /** Reads the signed-in uid and its account in one transaction. */
+  /** Takes the signed-in account as the device has it stored. */
   private async _load(): Promise<void> {
     this._current = snapshot(await this._storedCurrent());
   }
 
+  /** The signed-in account, its uid and record read in one transaction; `null` when nobody is. */
   private async _storedCurrent(): Promise<StoredAccount | null> {
     const tx = this._db.transaction([metaStore, accountsStore]);
     const uid = (await request(tx.objectStore(metaStore).get(currentUidKey))) as string | undefined;
