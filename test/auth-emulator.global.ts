@@ -4,11 +4,11 @@
 // is given a settings folder of its own in which the daily notice counts as fetched, and no update check.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
+import { freePort } from './free_port';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,19 +25,6 @@ const emulatorTests = ['src/platform/firebase/identity.emulator.test.ts'];
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const startTimeoutMs = 90_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /** Whether the files this run selects include an emulator test (a run without filters selects all). */
 function needed(project: TestProject): boolean {

@@ -1,21 +1,10 @@
 // @vitest-environment node
 // The real SDK against a database address where nothing answers (127.0.0.1, a port just freed): a write
 // must fail, not wait in the SDK's queue for a network that may come back after the game has given up.
-import { createServer } from 'node:net';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { afterAll, expect, it } from 'vitest';
+import { freePort } from '../../../test/free_port';
 import { FirestoreDocumentStore } from './documents';
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const app = initializeApp({ projectId: 'demo-numbrio', apiKey: 'unreachable-test' }, 'unreachable');
 
@@ -26,7 +15,7 @@ afterAll(async () => {
 it('fails a set and an update with "unavailable" when the database cannot be reached', async () => {
   const store = await FirestoreDocumentStore.create(app, {
     cache: 'memory',
-    emulator: { host: '127.0.0.1', port: await closedPort() },
+    emulator: { host: '127.0.0.1', port: await freePort() },
   });
   try {
     await expect(store.set('inventory', 'uid-1', { diamonds: 3 })).rejects.toMatchObject({
