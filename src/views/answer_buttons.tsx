@@ -13,6 +13,9 @@ const RED = 0xffe74c3c;
 /** The window in which a second verdict is dropped. */
 export const verdictWindowMs = 200;
 
+/** The largest side of an answer button, in pixels: on a wide screen the buttons stop growing here. */
+export const answerButtonMaxPx = 400;
+
 /** A stream of the player's verdicts: true from the true button, false from the false button. */
 export class VerdictStream {
   private readonly _listeners = new Set<(verdict: boolean) => void>();
@@ -62,8 +65,8 @@ function AnswerButton({ verdict, stream }: { verdict: boolean; stream: VerdictSt
       data-answer={String(verdict)}
       style={{
         width: 'calc((100% - 16px) / 2)',
-        maxWidth: '400px',
-        maxHeight: '400px',
+        maxWidth: `${answerButtonMaxPx}px`,
+        maxHeight: `${answerButtonMaxPx}px`,
         aspectRatio: '1 / 1',
         flex: 'none',
       }}
