@@ -730,6 +730,49 @@ describe('GameCubit', () => {
       expect(submits()).toEqual([]);
     });
 
+    it.each([
+      ['the slide of a start', (cubit: GameCubit) => void cubit.startGame()],
+      [
+        'the first slide of a restart',
+        async (cubit: GameCubit) => {
+          await lose(cubit);
+          void cubit.restartGame();
+        },
+      ],
+      [
+        'the second slide of a restart',
+        async (cubit: GameCubit) => {
+          await lose(cubit);
+          void cubit.restartGame();
+          await advance(500);
+        },
+      ],
+    ])('during %s, starts no round, tracks nothing and loads no advertisement', async (_, during) => {
+      const { cubit, states } = await started({ ads: 'manual' });
+      const ads = fakes().rewardedAds;
+      // The advertisement of the first round has loaded and is held.
+      const held = ads.fill();
+      const events = fakes().analytics.names().length;
+      await during(cubit);
+      const emitted = states.length;
+      await cubit.close();
+      await advance(2000);
+      expect(states.length).toBe(emitted);
+      expect(cubit.state.section).not.toBe(GameSection.InGame);
+      expect(fakes().analytics.names().slice(events)).not.toContain('level_start');
+      expect(ads.pending).toEqual([]);
+      expect(held.disposed).toBe(true);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('releases an advertisement whose load completes after the close', async () => {
+      const { cubit, lines } = await started({ ads: 'manual' });
+      await cubit.close();
+      const ad = fakes().rewardedAds.fill();
+      expect(ad.disposed).toBe(true);
+      expect(lines()).not.toContain(`${ad} loaded.`);
+    });
+
     it('cancels the resume countdown', async () => {
       const { cubit, lines } = await started();
       await lose(cubit);

@@ -89,6 +89,8 @@ export class GameCubit extends Cubit<GameState> {
       }),
     );
     await wait(slideMs);
+    // Closed meanwhile: no round starts, nothing is tracked or loaded.
+    if (this.isClosed) return;
     // The first equation of a round has no answer timer.
     this.emit(this.state.copyWith({ section: GameSection.InGame }));
     Tracking.trackLevelStart();
@@ -217,6 +219,7 @@ export class GameCubit extends Cubit<GameState> {
     console.log('Restart game');
     this.emit(this.state.copyWith({ section: GameSection.GameRestarted }));
     await wait(slideMs);
+    if (this.isClosed) return;
     // The landing panel covers the screen now, so the new colour and equation are not seen changing.
     this.emit(
       this.state.copyWith({
@@ -227,6 +230,7 @@ export class GameCubit extends Cubit<GameState> {
       }),
     );
     await wait(slideMs);
+    if (this.isClosed) return;
     this.emit(this.state.copyWith({ section: GameSection.InGame }));
     Tracking.trackLevelStart();
     this._loadRewardedAd();
@@ -243,6 +247,10 @@ export class GameCubit extends Cubit<GameState> {
   override async close(): Promise<void> {
     this._cancelCountdownGame();
     this.pauseCountdown();
+    // The held advertisement will never be shown: release it.
+    const ad = this._rewardedAd;
+    this._rewardedAd = undefined;
+    if (ad !== undefined) void ad.dispose();
     await super.close();
   }
 
@@ -305,9 +313,14 @@ export class GameCubit extends Cubit<GameState> {
     this._rewardEarned = false;
     services().rewardedAds.load(R.adRewardID, {
       onAdLoaded: (ad) => {
+        this._isAdLoading = false;
+        // Loaded after the close: nothing can show it any more.
+        if (this.isClosed) {
+          void ad.dispose();
+          return;
+        }
         console.log(`${ad} loaded.`);
         this._rewardedAd = ad;
-        this._isAdLoading = false;
       },
       onAdFailedToLoad: (error) => {
         console.log(`RewardedAd failed to load: ${error}`);
