@@ -216,6 +216,33 @@ describe('SettingCubit', () => {
     });
   });
 
+  describe('a best score stored by another tab', () => {
+    it('is taken when higher, so a lower round here does not write over it', async () => {
+      stored({ best: 10 });
+      const { cubit } = makeCubit();
+      await cubit.loadSetting();
+      fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 20);
+      await flush();
+      expect(cubit.state.bestScore).toBe(20);
+      cubit.updateScore(15);
+      expect(cubit.state.bestScore).toBe(20);
+      expect(storedValue(STORAGE_KEYS.bestScore)).toBe(20);
+    });
+
+    it('is not taken when lower, and not at all once the cubit is closed', async () => {
+      stored({ best: 10 });
+      const { cubit } = makeCubit();
+      await cubit.loadSetting();
+      fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 5);
+      await flush();
+      expect(cubit.state.bestScore).toBe(10);
+      await cubit.close();
+      fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 30);
+      await flush();
+      expect(cubit.state.bestScore).toBe(10);
+    });
+  });
+
   describe('clearData', () => {
     it('with a stored best of 57: shows 0, a round of 5 stores 5, a restart before any round shows 57', async () => {
       stored({ best: 57 });

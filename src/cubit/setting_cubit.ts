@@ -1,6 +1,6 @@
 import { Cubit } from '../state';
 import { SoundUtils } from '../utils/sound';
-import { Storage } from '../utils/storage';
+import { STORAGE_KEYS, Storage } from '../utils/storage';
 import { VibrateUtils } from '../utils/vibrate';
 import { SettingState } from './setting_state';
 
@@ -11,12 +11,15 @@ import { SettingState } from './setting_state';
 export class SettingCubit extends Cubit<SettingState> {
   static override readonly typeName = 'SettingCubit';
 
+  private _unfollowBestScore: (() => void) | undefined;
+
   constructor() {
     super(new SettingState());
   }
 
   /** Reads sound, vibration and best score one after the other, then applies and emits them. */
   async loadSetting(): Promise<void> {
+    this._followBestScore();
     const soundEnabled = await Storage.isSoundEnabled();
     const vibrateEnabled = await Storage.isVibrateEnabled();
     const bestScore = await Storage.bestScore();
@@ -42,6 +45,25 @@ export class SettingCubit extends Cubit<SettingState> {
     if (!(score > this.state.bestScore)) return;
     void Storage.setBestScore(score);
     this.emit(this.state.copyWith({ bestScore: score }));
+  }
+
+  override async close(): Promise<void> {
+    this._unfollowBestScore?.();
+    this._unfollowBestScore = undefined;
+    await super.close();
+  }
+
+  /**
+   * A higher best score that another tab of the game stores on this device becomes this one's too, so a
+   * lower record finished here is not written over it.
+   */
+  private _followBestScore(): void {
+    if (this._unfollowBestScore !== undefined) return;
+    this._unfollowBestScore = Storage.onChangedElsewhere(STORAGE_KEYS.bestScore, () => {
+      void Storage.bestScore().then((best) => {
+        if (best > this.state.bestScore) this.emit(this.state.copyWith({ bestScore: best }));
+      });
+    });
   }
 
   /** Back to the defaults in memory only; the stored settings stay and return at the next start. */

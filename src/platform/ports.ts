@@ -22,6 +22,12 @@ export interface KeyValuePort {
   setBool(key: string, value: boolean): Promise<boolean>;
   setString(key: string, value: string): Promise<boolean>;
   setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  /**
+   * Calls `listener` when another copy of the game on this device (a second tab) has changed the value
+   * under `key`, or every value (`undefined`); the next read returns the new value. Writes made through
+   * this store are not reported. Returns the unsubscribe call.
+   */
+  onChangedElsewhere(listener: (key: string | undefined) => void): () => void;
 }
 
 /** Reads the bytes of a file shipped with the app ("assets/sounds/score.wav"). */

@@ -111,6 +111,20 @@ describe('GameCenterUtils', () => {
       expect(GameCenterUtils._unlockedAchievements).toEqual(['numbrio.beginner']);
     });
 
+    it('takes in what another tab unlocks later, so it is neither sent nor stored without it', async () => {
+      await setUp('ios', [GameCenterUtils._achFirstPlay]);
+      fakes().keyValue.writeElsewhere(STORAGE_KEYS.unlockedAchievements, [
+        GameCenterUtils._achFirstPlay,
+        GameCenterUtils._achBeginner,
+      ]);
+      await settle();
+      await settle();
+      GameCenterUtils.submitScore(5, GameCenterUtils.leaderboardClassicID);
+      await settle();
+      expect(fakes().gameServices.calls.filter((call) => call.startsWith('unlock'))).toEqual([]);
+      expect(storedList()).toEqual([GameCenterUtils._achFirstPlay, GameCenterUtils._achBeginner]);
+    });
+
     it('reads an unreadable stored list as empty', async () => {
       await setUp('ios', ['numbrio.firstplay', 5 as unknown as string]);
       expect(GameCenterUtils._unlockedAchievements).toEqual([]);

@@ -4,7 +4,7 @@
 // handler. Achievements unlocked on this device are remembered so each is sent to the platform once.
 import { services } from '../platform/services';
 import { Config } from '../shared/config';
-import { Storage } from './storage';
+import { STORAGE_KEYS, Storage } from './storage';
 
 interface GameServiceIds {
   leaderboardClassic: string;
@@ -106,9 +106,20 @@ export class GameCenterUtils {
     return map;
   }
 
-  /** Starts the sign-in and takes over the stored list of unlocked achievements. */
+  private static _unfollowStored: (() => void) | undefined;
+
+  /**
+   * Starts the sign-in and takes over the stored list of unlocked achievements. What another tab of the
+   * game unlocks later joins the list, so this one neither sends it again nor stores a list without it.
+   */
   static async setup(): Promise<void> {
     start(() => services().gameServices.signIn());
+    GameCenterUtils._unfollowStored ??= Storage.onChangedElsewhere(STORAGE_KEYS.unlockedAchievements, () => {
+      void Storage.unlockedAchievements().then((stored) => {
+        const known = GameCenterUtils._unlockedAchievements;
+        for (const id of stored) if (!known.includes(id)) known.push(id);
+      });
+    });
     const stored = await Storage.unlockedAchievements();
     GameCenterUtils._unlockedAchievements = [...stored];
   }
@@ -143,5 +154,7 @@ export class GameCenterUtils {
     GameCenterUtils._ids = undefined;
     GameCenterUtils._achievementMap = undefined;
     GameCenterUtils._unlockedAchievements = [];
+    GameCenterUtils._unfollowStored?.();
+    GameCenterUtils._unfollowStored = undefined;
   }
 }

@@ -178,6 +178,7 @@ describe('Storage', () => {
         setBool: fail,
         setString: fail,
         setStringList: fail,
+        onChangedElsewhere: () => () => {},
       } as KeyValuePort);
       expect(await readAll()).toEqual(defaults);
     });

@@ -24,7 +24,19 @@ async function read<T>(get: (store: KeyValuePort) => Promise<T | undefined>): Pr
   }
 }
 
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
 export class Storage {
+  /**
+   * Calls `listener` when another tab of the game on this device has stored a new value under `key`;
+   * returns the unsubscribe call.
+   */
+  static onChangedElsewhere(key: StorageKey, listener: () => void): () => void {
+    return services().keyValue.onChangedElsewhere((changed) => {
+      if (changed === undefined || changed === key) listener();
+    });
+  }
+
   /** The best score on this device; 0 when absent or not a non-negative integer. */
   static async bestScore(): Promise<number> {
     const value = await read((store) => store.getInt(STORAGE_KEYS.bestScore));

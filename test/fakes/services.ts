@@ -54,6 +54,18 @@ export class MemoryKeyValue implements KeyValuePort {
   setStringList(key: string, value: readonly string[]) {
     return this.write(key, [...value]);
   }
+  private readonly elsewhere = new Set<(key: string | undefined) => void>();
+  onChangedElsewhere(listener: (key: string | undefined) => void) {
+    this.elsewhere.add(listener);
+    return () => {
+      this.elsewhere.delete(listener);
+    };
+  }
+  /** Another tab of the game writes `value` under `key`. */
+  writeElsewhere(key: string, value: number | boolean | string | string[]) {
+    this.values.set(key, value);
+    for (const listener of [...this.elsewhere]) listener(key);
+  }
 }
 
 export class RecordingAnalytics implements AnalyticsPort {

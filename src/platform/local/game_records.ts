@@ -57,10 +57,30 @@ export async function loadRecords(store: KeyValuePort): Promise<Records> {
   };
 }
 
+const entryKey = ({ score, date }: LeaderboardEntry) => `${score} ${date}`;
+
+/** `entries` ranked, each kept once, the best `LEADERBOARD_SIZE` of them. */
+function ranked(entries: readonly LeaderboardEntry[]): LeaderboardEntry[] {
+  const unique = new Map(entries.map((entry) => [entryKey(entry), entry]));
+  return [...unique.values()].sort(byRank).slice(0, LEADERBOARD_SIZE);
+}
+
+/**
+ * Takes into `records` what another tab of the game has stored since they were read: its scores join the
+ * leaderboard and its achievements the list, so a write from here never drops them.
+ */
+export async function mergeStored(records: Records, store: KeyValuePort): Promise<void> {
+  const stored = await loadRecords(store);
+  records.leaderboard = ranked([...records.leaderboard, ...stored.leaderboard]);
+  for (const id of stored.achievements) {
+    if (!records.achievements.includes(id)) records.achievements.push(id);
+  }
+}
+
 /** Adds `score` to the leaderboard (the best `LEADERBOARD_SIZE` kept) and stores it. */
 export async function addScore(records: Records, store: KeyValuePort, score: number): Promise<void> {
-  const entries = [...records.leaderboard, { score, date: new Date(Date.now()).toISOString() }];
-  records.leaderboard = entries.sort(byRank).slice(0, LEADERBOARD_SIZE);
+  await mergeStored(records, store);
+  records.leaderboard = ranked([...records.leaderboard, { score, date: new Date(Date.now()).toISOString() }]);
   await store.setString(GAME_SERVICES_KEYS.leaderboard, JSON.stringify(records.leaderboard));
 }
 
@@ -71,7 +91,9 @@ export async function addAchievement(
   achievementId: string,
   percentComplete: number,
 ): Promise<void> {
-  if (!(percentComplete >= 100) || records.achievements.includes(achievementId)) return;
+  if (!(percentComplete >= 100)) return;
+  await mergeStored(records, store);
+  if (records.achievements.includes(achievementId)) return;
   records.achievements.push(achievementId);
   await store.setStringList(GAME_SERVICES_KEYS.achievements, [...records.achievements]);
 }

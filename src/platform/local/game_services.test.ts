@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValue } from '../../../test/fakes/services';
 import type { GameServicesView } from '../ports';
 import { GAME_SERVICES_KEYS, LEADERBOARD_SIZE, LocalGameServices } from './game_services';
+import { LocalKeyValue, type StorageLike } from './key_value';
 
 function makeServices(store = new MemoryKeyValue()) {
   return { store, services: new LocalGameServices(store) };
@@ -142,6 +143,56 @@ describe('LocalGameServices', () => {
       await services.submitScore('numbrio', 4);
       expect((await services.leaderboard()).map((e) => e.score)).toEqual([4]);
       expect(await services.achievements()).toEqual([]);
+    });
+  });
+
+  describe('two tabs of the game on one device', () => {
+    /**
+     * Tabs over one localStorage: a tab's write is announced to every other tab's window, with that
+     * tab's own storage object, as the browser does with its storage event.
+     */
+    function twoTabs() {
+      const items = new Map<string, string>();
+      const tabs: Array<{ window: EventTarget; storage: StorageLike }> = [];
+      const open = () => {
+        const window = new EventTarget();
+        const storage: StorageLike = {
+          getItem: (key) => items.get(key) ?? null,
+          setItem(key, value) {
+            items.set(key, value);
+            for (const other of tabs) {
+              if (other.window === window) continue;
+              const event = Object.assign(new Event('storage'), { key, storageArea: other.storage });
+              other.window.dispatchEvent(event);
+            }
+          },
+        };
+        tabs.push({ window, storage });
+        return new LocalGameServices(new LocalKeyValue(storage, window));
+      };
+      return { first: open(), second: open(), restart: open };
+    }
+
+    it('keeps the scores and achievements the other tab stored since this one read them', async () => {
+      const { first, second, restart } = twoTabs();
+      await second.submitScore('numbrio', 3);
+      await second.unlock('first-play', 100);
+      await first.submitScore('numbrio', 20);
+      await first.unlock('beginner', 100);
+      await second.submitScore('numbrio', 4);
+      await second.unlock('first-play', 100);
+      await second.unlock('amateur', 100);
+      const next = restart();
+      expect((await next.leaderboard()).map((entry) => entry.score)).toEqual([20, 4, 3]);
+      expect(await next.achievements()).toEqual(['first-play', 'beginner', 'amateur']);
+    });
+
+    it("shows the other tab's scores in its own sheet", async () => {
+      const { first, second } = twoTabs();
+      await first.submitScore('numbrio', 7);
+      await second.submitScore('numbrio', 9);
+      expect((await first.leaderboard()).map((entry) => entry.score)).toEqual([9, 7]);
+      expect(await first.achievements()).toEqual([]);
     });
   });
 

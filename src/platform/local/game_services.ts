@@ -25,7 +25,8 @@ type RecordsCode = typeof import('./game_records');
 export class LocalGameServices implements GameServicesPort {
   /**
    * Both records, read once with their code (which loads then); later changes work on this copy, so two
-   * calls started together cannot overwrite each other's entry. A failed load is tried again.
+   * calls started together cannot overwrite each other's entry, and each call first takes in what another
+   * tab has stored meanwhile. A failed load is tried again.
    */
   private readonly _records = lazyModule(() =>
     import('./game_records').then(async (code: RecordsCode) => ({
@@ -79,12 +80,16 @@ export class LocalGameServices implements GameServicesPort {
 
   /** The device leaderboard, best first. */
   async leaderboard(): Promise<Array<{ score: number; date: string }>> {
-    return (await this._load()).records.leaderboard.map((entry) => ({ ...entry }));
+    const { code, records } = await this._load();
+    await code.mergeStored(records, this._store);
+    return records.leaderboard.map((entry) => ({ ...entry }));
   }
 
   /** The identifiers of the unlocked achievements, in the order of unlocking. */
   async achievements(): Promise<string[]> {
-    return [...(await this._load()).records.achievements];
+    const { code, records } = await this._load();
+    await code.mergeStored(records, this._store);
+    return [...records.achievements];
   }
 
   /** Every listener hears of the view; a listener that throws does not keep the others from it. */

@@ -131,6 +131,66 @@ describe('LocalKeyValue', () => {
     });
   });
 
+  describe('another tab of the game', () => {
+    /** Two tabs over one device storage; `announce` delivers a write as the browser's storage event does. */
+    function twoTabs() {
+      const device = new DeviceStorage();
+      const window = new EventTarget();
+      const here = new LocalKeyValue(device, window);
+      const elsewhere = new LocalKeyValue(device);
+      const heard: Array<string | undefined> = [];
+      here.onChangedElsewhere((key) => heard.push(key));
+      const announce = (key: string | null, storageArea: StorageLike = device) =>
+        window.dispatchEvent(Object.assign(new Event('storage'), { key, storageArea }));
+      return { device, here, elsewhere, heard, announce };
+    }
+
+    it("reads another tab's write to a key it has read, and reports the key", async () => {
+      const { here, elsewhere, heard, announce } = twoTabs();
+      await here.setInt('best-score', 10);
+      expect(await here.getInt('best-score')).toBe(10);
+      await elsewhere.setInt('best-score', 20);
+      announce(`${KEY_PREFIX}best-score`);
+      expect(heard).toEqual(['best-score']);
+      expect(await here.getInt('best-score')).toBe(20);
+    });
+
+    it('reads everything again after the storage was cleared elsewhere', async () => {
+      const { device, here, heard, announce } = twoTabs();
+      await here.setInt('best-score', 10);
+      await here.setBool('sound-enabled', false);
+      device.items.clear();
+      announce(null);
+      expect(heard).toEqual([undefined]);
+      expect(await here.getInt('best-score')).toBeUndefined();
+      expect(await here.getBool('sound-enabled')).toBeUndefined();
+    });
+
+    it.each([
+      ['a key of another app on the origin', 'other-app:best-score', undefined],
+      ['a change to another storage area', `${KEY_PREFIX}best-score`, new DeviceStorage()],
+    ])('ignores %s', async (_name, key, area) => {
+      const { device, here, heard, announce } = twoTabs();
+      await here.setInt('best-score', 10);
+      device.items.set(`${KEY_PREFIX}best-score`, '{"t":"int","v":30}');
+      announce(key, area ?? device);
+      expect(heard).toEqual([]);
+      expect(await here.getInt('best-score')).toBe(10);
+    });
+
+    it('does not report its own writes, and stops reporting once unsubscribed', async () => {
+      const { here, heard, announce } = twoTabs();
+      await here.setInt('best-score', 10);
+      expect(heard).toEqual([]);
+      const later: Array<string | undefined> = [];
+      const unsubscribe = here.onChangedElsewhere((key) => later.push(key));
+      unsubscribe();
+      announce(`${KEY_PREFIX}best-score`);
+      expect(heard).toEqual(['best-score']);
+      expect(later).toEqual([]);
+    });
+  });
+
   describe('default storage', () => {
     const original = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
     afterEach(() => {

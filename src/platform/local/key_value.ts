@@ -1,7 +1,8 @@
 // The device key-value store on the browser's localStorage. Each value is kept as a small typed envelope
 // (`{"t":"int","v":5}`) under a prefixed key, so an integer reads back as an integer and a list as a list.
 // An in-memory copy answers reads at once and carries the session when localStorage is missing, refuses
-// access (private windows) or is full.
+// access (private windows) or is full. Another tab's write drops the copy of that key, so the next read
+// takes the new value, and is reported to the store's listeners.
 import type { KeyValuePort } from '../ports';
 
 /** The part of the Web Storage interface this store uses. */
@@ -56,13 +57,33 @@ function defaultDeviceStorage(): StorageLike | undefined {
   return globalThis.localStorage ?? undefined;
 }
 
+/** Where the browser announces other tabs' writes to localStorage: the window. */
+function defaultChanges(): EventTarget | undefined {
+  return typeof globalThis.addEventListener === 'function' ? globalThis : undefined;
+}
+
 export class LocalKeyValue implements KeyValuePort {
   private readonly _memory = new Map<string, Envelope>();
   private readonly _device: () => StorageLike | undefined;
+  private readonly _listeners = new Set<(key: string | undefined) => void>();
 
-  /** `storage` replaces localStorage (tests); `null` runs on memory alone. */
-  constructor(storage?: StorageLike | null) {
+  /**
+   * `storage` replaces localStorage and `changes` the window whose `storage` events announce other tabs'
+   * writes (tests); `null` storage runs on memory alone.
+   */
+  constructor(
+    storage?: StorageLike | null,
+    changes: EventTarget | undefined = storage === undefined ? defaultChanges() : undefined,
+  ) {
     this._device = storage === undefined ? defaultDeviceStorage : () => storage ?? undefined;
+    changes?.addEventListener('storage', (event) => this._changedElsewhere(event as StorageEvent));
+  }
+
+  onChangedElsewhere(listener: (key: string | undefined) => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
   }
 
   getInt(key: string): Promise<number | undefined> {
@@ -125,6 +146,34 @@ export class LocalKeyValue implements KeyValuePort {
     } catch {
       // QuotaExceededError, SecurityError: the value lives in memory for this run only.
       return false;
+    }
+  }
+
+  /** Another tab wrote to (or cleared) the device's storage: forget the copies it made stale. */
+  private _changedElsewhere(event: StorageEvent): void {
+    let device: StorageLike | undefined;
+    try {
+      device = this._device();
+    } catch {
+      return;
+    }
+    if (device === undefined || event.storageArea !== device) return;
+    let key: string | undefined;
+    if (event.key === null) {
+      this._memory.clear();
+    } else if (event.key.startsWith(KEY_PREFIX)) {
+      key = event.key.slice(KEY_PREFIX.length);
+      this._memory.delete(key);
+    } else {
+      return;
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(key);
+      } catch (error) {
+        // One listener's fault keeps neither the others nor the store from the change.
+        console.error(error);
+      }
     }
   }
 
