@@ -94,6 +94,7 @@ export class AuthenticationRepository {
       providerId: ProviderIds.apple,
       idToken: tokens.idToken,
       rawNonce: tokens.rawNonce ?? rawNonce,
+      ...(tokens.pendingToken ? { pendingToken: tokens.pendingToken } : {}),
     };
     try {
       return await this._signIn(credential, { forceSignIn });

@@ -38,6 +38,12 @@ export interface ProviderTokens {
    * token was made for. The repository then uses it instead of the one it generated.
    */
   readonly rawNonce?: string | null;
+  /**
+   * Only from a prompt that signed in to the identity service itself (a web popup): the service's hold on
+   * the provider credential it used. An Apple token is accepted once, so the account is linked or signed
+   * in with this hold instead of the token.
+   */
+  readonly pendingToken?: string | null;
 }
 
 /** A credential for the identity service, built from provider tokens. */
@@ -46,6 +52,8 @@ export interface ProviderCredential {
   readonly idToken?: string;
   readonly accessToken?: string;
   readonly rawNonce?: string;
+  /** The identity service's hold on a provider credential already used once; taken before the tokens. */
+  readonly pendingToken?: string;
 }
 
 /** What a sign-in or link hands back. */

@@ -161,6 +161,13 @@ describe('AuthenticationRepository', () => {
       expect(identity.credentials[0].rawNonce).toBe('prompt-nonce');
     });
 
+    it("passes on the identity service's hold on a token that a prompt has used already", async () => {
+      const { identity, prompts, repository } = anonymous();
+      prompts.apple = async () => ({ idToken: 'apple-id', pendingToken: 'held-1' });
+      await repository.signInWithApple();
+      expect(identity.credentials[0]).toMatchObject({ idToken: 'apple-id', pendingToken: 'held-1' });
+    });
+
     it('retries once with a new nonce and a plain sign-in when the nonce is rejected', async () => {
       const { identity, prompts, repository } = anonymous();
       identity.failNext('linkWithCredential', badNonce());

@@ -11,6 +11,11 @@ import { FirebaseIdentityService } from './identity';
 const projectId = 'demo-numbrio';
 const faults = { nonceRejections: 0, staleDeletions: 0 };
 const realFetch = globalThis.fetch;
+/**
+ * The service's side of a web popup, which the emulator does not play: the Apple tokens a popup has used
+ * (Apple's are accepted once) and the holds on them, each standing for the sign-in the popup sent.
+ */
+const popups = { used: new Set<string>(), held: new Map<string, string>(), heldRequests: 0 };
 
 function serverError(message: string): Response {
   return new Response(JSON.stringify({ error: { code: 400, message, errors: [{ message }] } }), {
@@ -19,9 +24,29 @@ function serverError(message: string): Response {
   });
 }
 
+/** A sign-in request the way the service reads it: a hold stands for its popup's sign-in; a used Apple token fails. */
+function asTheServiceReadsIt(body: string): { body: string } | { refused: Response } {
+  const request = JSON.parse(body) as { pendingToken?: string; postBody?: string };
+  if (request.pendingToken !== undefined && popups.held.has(request.pendingToken)) {
+    popups.heldRequests++;
+    const { pendingToken, ...rest } = request;
+    return { body: JSON.stringify({ ...rest, postBody: popups.held.get(pendingToken) }) };
+  }
+  const idToken = new URLSearchParams(request.postBody ?? '').get('id_token');
+  if (idToken !== null && popups.used.has(idToken))
+    return { refused: serverError('MISSING_OR_INVALID_NONCE : Duplicate credential received.') };
+  return { body };
+}
+
 globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
   const url = String(input instanceof Request ? input.url : input);
-  const body = typeof init?.body === 'string' ? init.body : '';
+  let body = typeof init?.body === 'string' ? init.body : '';
+  if (url.includes('accounts:signInWithIdp') && body !== '') {
+    const read = asTheServiceReadsIt(body);
+    if ('refused' in read) return read.refused;
+    body = read.body;
+    init = { ...init, body };
+  }
   if (url.includes('accounts:signInWithIdp') && body.includes('apple.com') && faults.nonceRejections > 0) {
     faults.nonceRejections--;
     return serverError('MISSING_OR_INVALID_NONCE : Duplicate credential received.');
@@ -45,6 +70,9 @@ beforeAll(() => {
 beforeEach(async () => {
   faults.nonceRejections = 0;
   faults.staleDeletions = 0;
+  popups.used.clear();
+  popups.held.clear();
+  popups.heldRequests = 0;
   const response = await realFetch(`http://${host}/emulator/v1/projects/${projectId}/accounts`, {
     method: 'DELETE',
   });
@@ -164,6 +192,22 @@ describe('FirebaseIdentityService with AuthenticationRepository', () => {
     expect(user.uid).not.toBe(anonymous.uid);
     expect(repository.currentUser?.isLinkedWithApple).toBe(true);
     expect(faults.nonceRejections).toBe(0);
+  });
+
+  it('links Apple from a web popup, which has used the token already, through the hold on it', async () => {
+    const { prompts, repository } = await setUp();
+    const { user: anonymous } = await repository.signInAnonymous();
+    // The popup signed in with its own nonce; the service keeps a hold on that sign-in.
+    prompts.apple = async () => {
+      const idToken = JSON.stringify({ sub: 'apple-player', email: 'apple-player@example.com' });
+      popups.used.add(idToken);
+      popups.held.set('held-apple-1', `id_token=${encodeURIComponent(idToken)}&providerId=apple.com`);
+      return { idToken, accessToken: null, pendingToken: 'held-apple-1' };
+    };
+    const { user } = await repository.signInWithApple();
+    expect(user.uid).toBe(anonymous.uid);
+    expect(repository.currentUser?.isLinkedWithApple).toBe(true);
+    expect(popups.heldRequests).toBe(1);
   });
 
   it('passes a second nonce rejection on as missing-or-invalid-nonce', async () => {

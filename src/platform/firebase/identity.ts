@@ -150,13 +150,23 @@ export class FirebaseIdentityService implements IdentityService {
   }
 
   private _credential(credential: ProviderCredential): AuthCredential {
-    const { GoogleAuthProvider, FacebookAuthProvider, OAuthProvider } = this._sdk;
+    const { GoogleAuthProvider, FacebookAuthProvider, OAuthProvider, OAuthCredential } = this._sdk;
     switch (credential.providerId) {
       case ProviderIds.google:
         return GoogleAuthProvider.credential(credential.idToken ?? null, credential.accessToken ?? null);
       case ProviderIds.facebook:
         return FacebookAuthProvider.credential(credential.accessToken ?? '');
       case ProviderIds.apple:
+        if (credential.pendingToken) {
+          // The popup's Apple token has been used once: the service takes its hold on it instead.
+          const held = OAuthCredential.fromJSON({
+            providerId: ProviderIds.apple,
+            signInMethod: ProviderIds.apple,
+            idToken: credential.idToken,
+            pendingToken: credential.pendingToken,
+          });
+          if (held !== null) return held;
+        }
         return new OAuthProvider(ProviderIds.apple).credential({
           idToken: credential.idToken,
           rawNonce: credential.rawNonce,

@@ -6,6 +6,7 @@ interface PopupAnswer {
   idToken?: string;
   accessToken?: string;
   nonce?: string;
+  pendingToken?: string;
   isNewUser?: boolean;
   error?: { code: string; message?: string };
 }
@@ -51,7 +52,7 @@ function fakeSdk(answers: PopupAnswer[]) {
             ? {
                 idToken: answer.idToken,
                 accessToken: answer.accessToken,
-                toJSON: () => ({ nonce: answer.nonce }),
+                toJSON: () => ({ nonce: answer.nonce, pendingToken: answer.pendingToken ?? null }),
               }
             : null,
       };
@@ -123,6 +124,15 @@ describe('FirebaseProviderPrompts', () => {
       rawNonce: 'raw',
     });
     expect(calls).toContain('popup apple.com [email,name]');
+  });
+
+  it("hands back the service's hold on the Apple token the popup has used", async () => {
+    const { prompts } = setUp([{ idToken: 'apple-id', pendingToken: 'held-1' }]);
+    expect(await prompts.apple('hashed')).toEqual({
+      idToken: 'apple-id',
+      accessToken: null,
+      pendingToken: 'held-1',
+    });
   });
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(

@@ -51,11 +51,13 @@ async function loadSdk(): Promise<PromptSdk> {
 
 function tokensOf(credential: OAuthCredential | null): ProviderTokens {
   if (credential === null) return {};
-  const json = credential.toJSON() as { nonce?: string };
+  const json = credential.toJSON() as { nonce?: string; pendingToken?: string | null };
   return {
     idToken: credential.idToken ?? null,
     accessToken: credential.accessToken ?? null,
     ...(json.nonce ? { rawNonce: json.nonce } : {}),
+    // The popup has used the provider's token; the main app uses it again through the service's hold.
+    ...(json.pendingToken ? { pendingToken: json.pendingToken } : {}),
   };
 }
 
