@@ -128,6 +128,10 @@ function fakeSdk(
         update: (...args: unknown[]) => calls.push(['update', ...args]),
       });
     }) as unknown as FirestoreSdk['runTransaction'],
+    getDocFromServer: (async (ref: unknown) => {
+      calls.push(['server read', ref]);
+      return { exists: () => exists };
+    }) as unknown as FirestoreSdk['getDocFromServer'],
     terminate: vi.fn(async () => undefined),
     ...overrides,
   };
@@ -155,7 +159,7 @@ describe('FirestoreDocumentStore', () => {
     it('writes the whole translated document without merging, in a transaction', async () => {
       const { store, calls } = fakeSdk();
       await store.set('inventory', 'uid-1', { diamonds: 1, at: new Timestamp(1, 0) });
-      expect(calls.map(([name]) => name)).toEqual(['transaction', 'set']);
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'set', 'server read']);
       expect(calls[0]).toEqual(['transaction', writeAttempts]);
       const [, ref, data, ...rest] = calls[1];
       expect([ref, rest]).toEqual([{ path: 'inventory/uid-1' }, []]);
@@ -163,11 +167,77 @@ describe('FirestoreDocumentStore', () => {
     });
   });
 
+  describe('order of writes', () => {
+    /** An SDK whose transactions each wait until the test lets them commit or fail. */
+    function gatedSdk() {
+      const gates: Array<{ commit: () => void; fail: (error: Error) => void }> = [];
+      const { fake, calls, store } = fakeSdk({
+        runTransaction: (async (_db: unknown, work: (transaction: unknown) => Promise<unknown>) => {
+          calls.push(['transaction']);
+          await new Promise<void>((commit, fail) => gates.push({ commit, fail }));
+          return work({
+            get: async () => ({ exists: () => true }),
+            set: (_ref: unknown, data: Record<string, unknown>) => calls.push(['set', data.diamonds]),
+            update: (_ref: unknown, _field: unknown, value: unknown) => calls.push(['update', value]),
+          });
+        }) as unknown as FirestoreSdk['runTransaction'],
+      });
+      return { fake, calls, store, gates };
+    }
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    };
+
+    it('starts each write once the one before it has settled, so a slow write cannot land last', async () => {
+      const { calls, store, gates } = gatedSdk();
+      const stamp = store.set('inventory', 'uid-1', { diamonds: 4 });
+      const claim = store.update('inventory', 'uid-1', { diamonds: 7 });
+      await settle();
+      expect(calls.map(([name]) => name)).toEqual(['transaction']);
+      gates[0].commit();
+      await stamp;
+      await settle();
+      gates[1].commit();
+      await claim;
+      expect(calls).toEqual([
+        ['transaction'],
+        ['set', 4],
+        ['server read', { path: 'inventory/uid-1' }],
+        ['transaction'],
+        ['update', 7],
+        ['server read', { path: 'inventory/uid-1' }],
+      ]);
+    });
+
+    it('goes on with the next write after one that failed', async () => {
+      const { calls, store, gates } = gatedSdk();
+      const first = store.set('inventory', 'uid-1', { diamonds: 4 });
+      const second = store.set('inventory', 'uid-1', { diamonds: 5 });
+      await settle();
+      gates[0].fail(firestoreError('unavailable', 'offline'));
+      await expect(first).rejects.toMatchObject({ code: 'unavailable' });
+      await settle();
+      gates[1].commit();
+      await second;
+      expect(calls.filter(([name]) => name === 'set')).toEqual([['set', 5]]);
+    });
+
+    it('completes a committed write whose read-back from the server fails', async () => {
+      const { store, calls } = fakeSdk({
+        getDocFromServer: (async () => {
+          throw firestoreError('unavailable', 'offline');
+        }) as never,
+      });
+      await expect(store.set('inventory', 'uid-1', { diamonds: 1 })).resolves.toBeUndefined();
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'set']);
+    });
+  });
+
   describe('update', () => {
     it('reads the document, then names every key as a single-segment field path', async () => {
       const { store, calls } = fakeSdk();
       await store.update('inventory', 'uid-1', { 'a.b': 1, diamonds: 2 });
-      expect(calls.map(([name]) => name)).toEqual(['transaction', 'get', 'update']);
+      expect(calls.map(([name]) => name)).toEqual(['transaction', 'get', 'update', 'server read']);
       expect(calls[0]).toEqual(['transaction', writeAttempts]);
       const [, ref, ...pairs] = calls[2];
       expect(ref).toEqual({ path: 'inventory/uid-1' });

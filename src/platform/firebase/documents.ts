@@ -22,7 +22,7 @@ type FirestoreModule = typeof import('firebase/firestore');
 /** The parts of the Firestore SDK the store uses. */
 export type FirestoreSdk = Pick<
   FirestoreModule,
-  'doc' | 'getDoc' | 'runTransaction' | 'terminate' | 'FieldPath' | 'Timestamp'
+  'doc' | 'getDoc' | 'getDocFromServer' | 'runTransaction' | 'terminate' | 'FieldPath' | 'Timestamp'
 >;
 
 /**
@@ -72,6 +72,9 @@ export interface FirestoreStoreOptions {
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
+  /** The last write started; the next one waits for it to settle. */
+  private _writes: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly sdk: FirestoreSdk,
     private readonly db: Firestore,
@@ -97,15 +100,17 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   /** Writes the whole document, replacing what is stored; completes once the server has it. */
-  async set(collection: string, id: string, data: DocumentData): Promise<void> {
+  set(collection: string, id: string, data: DocumentData): Promise<void> {
     const ref = this.sdk.doc(this.db, collection, id);
     const sdkData = toSdkData(this.sdk, data);
-    await this.sdk.runTransaction(
-      this.db,
-      async (transaction) => {
-        transaction.set(ref, sdkData);
-      },
-      { maxAttempts: writeAttempts },
+    return this._inOrder(ref, () =>
+      this.sdk.runTransaction(
+        this.db,
+        async (transaction) => {
+          transaction.set(ref, sdkData);
+        },
+        { maxAttempts: writeAttempts },
+      ),
     );
   }
 
@@ -113,13 +118,22 @@ export class FirestoreDocumentStore implements DocumentStore {
    * Overwrites the given keys of a stored document; completes once the server has them. A missing
    * document fails with `DocumentNotFoundError` and is not made.
    */
-  async update(collection: string, id: string, data: DocumentData): Promise<void> {
+  update(collection: string, id: string, data: DocumentData): Promise<void> {
     const ref = this.sdk.doc(this.db, collection, id);
     // Keys go in as field paths of one segment each, so a key is never split at a dot.
     const pairs = Object.entries(data).flatMap(([key, value]) => [
       new this.sdk.FieldPath(key),
       toSdkValue(this.sdk, value),
     ]);
+    return this._inOrder(ref, () => this._update(collection, id, ref, pairs));
+  }
+
+  private async _update(
+    collection: string,
+    id: string,
+    ref: ReturnType<FirestoreSdk['doc']>,
+    pairs: unknown[],
+  ): Promise<void> {
     try {
       await this.sdk.runTransaction(
         this.db,
@@ -140,6 +154,25 @@ export class FirestoreDocumentStore implements DocumentStore {
         throw new DocumentNotFoundError(collection, id);
       throw error;
     }
+  }
+
+  /**
+   * Runs the writes one after the other, in the order they were started: separate transactions are not
+   * ordered with each other, so a slow or retried one could otherwise land after a later write and put
+   * older values back. A committed write then reads the document from the server, because a transaction
+   * does not update the device's copy, which answers the reads made offline.
+   */
+  private _inOrder(ref: ReturnType<FirestoreSdk['doc']>, write: () => Promise<void>): Promise<void> {
+    const run = this._writes.then(async () => {
+      await write();
+      try {
+        await this.sdk.getDocFromServer(ref);
+      } catch {
+        // The write is on the server; only the device's copy stays behind until the next read.
+      }
+    });
+    this._writes = run.catch(() => undefined);
+    return run;
   }
 
   /** Shuts the database client down. */

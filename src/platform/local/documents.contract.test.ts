@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { documentStoreContract } from '../../../test/document_store.contract';
 import { LocalDocumentStore } from './documents';
 
@@ -54,4 +54,26 @@ describe.skipIf(!emulatorHost)('FirestoreDocumentStore against the emulator', ()
       };
     },
   });
+
+  it('reads offline what this device wrote last, not what it had read before', async () => {
+    const { initializeApp, deleteApp } = await import('firebase/app');
+    const firestore = await import('firebase/firestore');
+    const { FirestoreDocumentStore } = await import('../firebase/documents');
+    const app = initializeApp({ projectId, apiKey: 'demo-key' }, `offline-${++apps}`);
+    const db = firestore.initializeFirestore(app, { localCache: firestore.persistentLocalCache() });
+    firestore.connectFirestoreEmulator(db, host, Number(port));
+    const store = new FirestoreDocumentStore(firestore, db);
+    const id = `offline-${Date.now()}`;
+    try {
+      await store.set('inventory', id, { diamonds: 0 });
+      expect((await store.get('inventory', id)).data?.diamonds).toBe(0);
+      await store.update('inventory', id, { diamonds: 2 });
+      // The connection drops: the next start reads the device's copy.
+      await firestore.disableNetwork(db);
+      expect((await store.get('inventory', id)).data?.diamonds).toBe(2);
+    } finally {
+      await store.close();
+      cleanups.push(() => deleteApp(app));
+    }
+  }, 30_000);
 });
