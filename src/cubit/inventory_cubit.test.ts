@@ -486,8 +486,11 @@ describe('InventoryCubit', () => {
   describe('after the player switched accounts with the old inventory still shown', () => {
     const other = 'player-2';
 
-    /** Account player-1 loaded with 10 diamonds, then signed in as player-2, whose document holds 50. */
-    async function switched() {
+    /**
+     * Account player-1 loaded with 10 diamonds, then signed in as player-2, whose document holds 50 and
+     * was last active at `activeAt`.
+     */
+    async function switched({ activeAt = now() } = {}) {
       const f = await inventoryFixture({
         player: 'google',
         document: inventoryDocument({ diamonds: 10, activeAt: now() }),
@@ -500,7 +503,7 @@ describe('InventoryCubit', () => {
           diamonds: 50,
           signUpRewarded: true,
           dailyAt: now() - 25 * hour,
-          activeAt: now(),
+          activeAt,
         }),
       );
       f.session.id = other;
@@ -520,6 +523,27 @@ describe('InventoryCubit', () => {
       expect(f.cubit.state.inventory?.id).toBe(other);
       expect(f.cubit.state.inventory?.diamonds).toBe(expected);
     });
+
+    it.each([
+      ['a resume', (f: InventoryFixture) => f.cubit.useDiamonds(f.context), 49],
+      ['a claim', (f: InventoryFixture) => f.cubit.claimReward(f.context), 52],
+    ])(
+      "the sign-in panel's refresh during %s neither undoes it nor ends the busy state early",
+      async (_what, operate, expected) => {
+        // Last active two hours ago: a refresh stamps the record it read.
+        const f = await switched({ activeAt: now() - 2 * hour });
+        f.states.length = 0;
+        const operation = operate(f);
+        const refresh = f.cubit.refresh();
+        await Promise.all([operation, refresh]);
+        await f.store.settled();
+        expect(await f.diamondsOf(other)).toBe(expected);
+        expect(f.cubit.state.inventory?.diamonds).toBe(expected);
+        expect(trace(f.states).filter((s) => !s.loading)).toEqual([
+          { loading: false, diamonds: expected, message: undefined },
+        ]);
+      },
+    );
 
     it("when the new account's document cannot be read, writes nothing and tells the player", async () => {
       const f = await switched();

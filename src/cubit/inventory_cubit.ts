@@ -44,11 +44,15 @@ export class InventoryCubit extends Cubit<InventoryState> {
     flow: { unconfirmed: false, rewardedAd: undefined, rewardEarned: false },
     state: () => this.state,
     emit: (state) => this.emit(state),
-    provider: () => this._provider,
+    write: (inventory) => this._write(inventory),
     currentUser: () => this._authenticationRepository.currentUser,
     inventoryToChange: () => this._inventoryToChange(),
     networkError: () => this._networkError(),
   };
+
+  /** Writes started so far, and those not settled yet. */
+  private _writesStarted = 0;
+  private _writesUnderWay = 0;
 
   constructor(authenticationRepository: AuthenticationRepository, firebaseRepository: FirebaseRepository) {
     super(new InventoryState());
@@ -60,21 +64,34 @@ export class InventoryCubit extends Cubit<InventoryState> {
     return this._firebaseRepository.inventoryProvider;
   }
 
-  /** Loads the player's inventory; stamps "updated-at" in the background at most once an hour. */
+  /**
+   * Loads the player's inventory; stamps "updated-at" in the background at most once an hour. A load
+   * that a write of this holder overlapped (a claim, a spend, a reward) may have read the document from
+   * before that write: it neither shows nor stamps its record, since the stamp, a whole record, would put
+   * the older diamonds back over the write. The write shows its own result.
+   */
   async refresh(): Promise<void> {
+    const writesBefore = this._writesStarted;
+    const overlapped = () => this._writesUnderWay > 0 || this._writesStarted !== writesBefore;
+    const writing = overlapped();
     this.emit(this.state.copyWith({ loading: true }));
     let inventory: UserInventory;
     try {
       inventory = await this._provider.fetch();
     } catch (error) {
       console.log(`Inventory refresh failed: ${error}`);
-      this.emit(this.state.copyWith({ loading: false }));
+      if (this._writesUnderWay === 0) this.emit(this.state.copyWith({ loading: false }));
+      return;
+    }
+    if (writing || overlapped()) {
+      if (this._writesUnderWay === 0) this.emit(this.state.copyWith({ loading: false }));
       return;
     }
     this._host.flow.unconfirmed = false;
     const lastActive = inventory.lastActive;
     if (lastActive === undefined || hoursSince(lastActive) >= lastActiveIntervalHours) {
-      // Not waited for; its outcome changes nothing here.
+      // Not waited for; its outcome changes nothing here. Not counted among the writes: it changes no
+      // diamonds, so a load it overlaps reads the same ones.
       this._provider.update(inventory.updateLastActive()).catch((error: unknown) => {
         services().crash.recordError(error, 'updated-at stamp');
       });
@@ -102,7 +119,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
     }
     let spent: UserInventory;
     try {
-      spent = await this._provider.update(inventory.useDiamond());
+      spent = await this._write(inventory.useDiamond());
     } catch (error) {
       console.log(`Use diamond failed: ${error}`);
       this._host.flow.unconfirmed = true;
@@ -149,6 +166,17 @@ export class InventoryCubit extends Cubit<InventoryState> {
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
       return undefined;
+    }
+  }
+
+  /** Writes `inventory` to the player's document, counted while it is under way. */
+  private async _write(inventory: UserInventory): Promise<UserInventory> {
+    this._writesStarted++;
+    this._writesUnderWay++;
+    try {
+      return await this._provider.update(inventory);
+    } finally {
+      this._writesUnderWay--;
     }
   }
 

@@ -2,7 +2,7 @@
 // None of it is needed before the player taps, so this code loads after the home screen's first frame (or
 // at the first claim, if that comes first).
 import type { AppUser } from 'auth_repository';
-import type { InventoryProvider, UserInventory } from 'firebase_repository';
+import type { UserInventory } from 'firebase_repository';
 import type { ViewContext } from '../navigator/view_context';
 import type { AdError, RewardedAd } from '../platform/ports';
 import { services } from '../platform/services';
@@ -70,7 +70,8 @@ export interface InventoryHost {
   readonly flow: RewardFlow;
   state(): InventoryState;
   emit(state: InventoryState): void;
-  provider(): InventoryProvider;
+  /** Writes the record to the player's document (counted as this holder's write under way). */
+  write(inventory: UserInventory): Promise<UserInventory>;
   currentUser(): AppUser | null;
   /** The inventory a change starts from (see `InventoryCubit`); `undefined` when it cannot be read. */
   inventoryToChange(): Promise<{ inventory: UserInventory; replaced: UserInventory | undefined } | undefined>;
@@ -122,7 +123,7 @@ async function writeReward(
 ): Promise<void> {
   let written: UserInventory;
   try {
-    written = await host.provider().update(changed);
+    written = await host.write(changed);
   } catch (error) {
     console.log(`${failure}: ${error}`);
     host.flow.unconfirmed = true;
