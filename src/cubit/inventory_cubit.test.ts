@@ -42,6 +42,15 @@ function trace(states: readonly InventoryState[]) {
   }));
 }
 
+/** A wait that the test ends with `open()`. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { opened, open };
+}
+
 function storeLastAdReward(ms: number) {
   fakes().keyValue.values.set('last-ad-reward', ms);
 }
@@ -542,6 +551,58 @@ describe('InventoryCubit', () => {
         expect(trace(f.states).filter((s) => !s.loading)).toEqual([
           { loading: false, diamonds: expected, message: undefined },
         ]);
+      },
+    );
+
+    it.each([
+      ['lands before', 'write', 'read'],
+      ['lands after', 'read', 'write'],
+    ] as const)(
+      "a claim for the old account that %s the sign-in panel's refresh leaves the new account shown",
+      async (_when, first, second) => {
+        const f = await inventoryFixture({
+          player: 'google',
+          document: inventoryDocument({
+            diamonds: 10,
+            signUpRewarded: true,
+            dailyAt: now() - 25 * hour,
+            activeAt: now(),
+          }),
+        });
+        await f.cubit.refresh();
+        await f.documents.set(
+          inventoryCollection,
+          other,
+          inventoryDocument({ diamonds: 50, activeAt: now() }),
+        );
+        // The claim's write and the refresh's read each wait until the test lets them through.
+        const gates = { write: gate(), read: gate() };
+        let writing = false;
+        const update = f.store.update.bind(f.store);
+        f.store.update = async (...args) => {
+          writing = true;
+          await gates.write.opened;
+          return update(...args);
+        };
+        const claim = f.cubit.claimReward(f.context);
+        await vi.waitUntil(() => writing);
+        // Another tab signs in as player-2; 500 ms later the sign-in panel refreshes.
+        f.session.id = other;
+        const get = f.store.get.bind(f.store);
+        f.store.get = async (...args) => {
+          await gates.read.opened;
+          return get(...args);
+        };
+        const refresh = f.cubit.refresh();
+        gates[first].open();
+        await (first === 'write' ? claim : refresh);
+        gates[second].open();
+        await Promise.all([claim, refresh]);
+        await f.store.settled();
+        expect(f.cubit.state.loading).toBe(false);
+        expect(f.cubit.state.inventory?.id).toBe(other);
+        expect(f.cubit.state.inventory?.diamonds).toBe(50);
+        expect((await f.documents.get(inventoryCollection, uid)).data?.diamonds).toBe(12);
       },
     );
 

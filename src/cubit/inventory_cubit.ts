@@ -48,11 +48,13 @@ export class InventoryCubit extends Cubit<InventoryState> {
     currentUser: () => this._authenticationRepository.currentUser,
     inventoryToChange: () => this._inventoryToChange(),
     networkError: () => this._networkError(),
+    showWritten: (written) => this._showWritten(written),
   };
 
-  /** Writes started so far, and those not settled yet. */
-  private _writesStarted = 0;
-  private _writesUnderWay = 0;
+  /** The documents (by uid) of the diamond writes under way, with how many go to each. */
+  private readonly _writesUnderWay = new Map<string | undefined, number>();
+  /** For each load under way, the documents written to since it began or while it began. */
+  private readonly _loadsUnderWay = new Set<Set<string | undefined>>();
 
   constructor(authenticationRepository: AuthenticationRepository, firebaseRepository: FirebaseRepository) {
     super(new InventoryState());
@@ -66,25 +68,26 @@ export class InventoryCubit extends Cubit<InventoryState> {
 
   /**
    * Loads the player's inventory; stamps "updated-at" in the background at most once an hour. A load
-   * that a write of this holder overlapped (a claim, a spend, a reward) may have read the document from
-   * before that write: it neither shows nor stamps its record, since the stamp, a whole record, would put
-   * the older diamonds back over the write. The write shows its own result.
+   * that a write of this holder to the same document overlapped (a claim, a spend, a reward) may have
+   * read it from before that write: it neither shows nor stamps its record, since the stamp, a whole
+   * record, would put the older diamonds back over the write. The write shows its own result.
    */
   async refresh(): Promise<void> {
-    const writesBefore = this._writesStarted;
-    const overlapped = () => this._writesUnderWay > 0 || this._writesStarted !== writesBefore;
-    const writing = overlapped();
+    const written = new Set(this._writesUnderWay.keys());
+    this._loadsUnderWay.add(written);
     this.emit(this.state.copyWith({ loading: true }));
     let inventory: UserInventory;
     try {
       inventory = await this._provider.fetch();
     } catch (error) {
       console.log(`Inventory refresh failed: ${error}`);
-      if (this._writesUnderWay === 0) this.emit(this.state.copyWith({ loading: false }));
+      if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
       return;
+    } finally {
+      this._loadsUnderWay.delete(written);
     }
-    if (writing || overlapped()) {
-      if (this._writesUnderWay === 0) this.emit(this.state.copyWith({ loading: false }));
+    if (written.has(inventory.id) || written.has(undefined)) {
+      if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
       return;
     }
     this._host.flow.unconfirmed = false;
@@ -128,7 +131,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
       return false;
     }
     this._host.flow.unconfirmed = false;
-    this.emit(this.state.copyWith({ loading: false, inventory: spent }));
+    this._showWritten(spent);
     Tracking.trackSpendDiamond();
     return true;
   }
@@ -169,15 +172,30 @@ export class InventoryCubit extends Cubit<InventoryState> {
     }
   }
 
-  /** Writes `inventory` to the player's document, counted while it is under way. */
+  /** Writes `inventory` to its document, known to the loads under way while it is. */
   private async _write(inventory: UserInventory): Promise<UserInventory> {
-    this._writesStarted++;
-    this._writesUnderWay++;
+    const id = inventory.id;
+    this._writesUnderWay.set(id, (this._writesUnderWay.get(id) ?? 0) + 1);
+    for (const written of this._loadsUnderWay) written.add(id);
     try {
       return await this._provider.update(inventory);
     } finally {
-      this._writesUnderWay--;
+      const left = (this._writesUnderWay.get(id) ?? 1) - 1;
+      if (left > 0) this._writesUnderWay.set(id, left);
+      else this._writesUnderWay.delete(id);
     }
+  }
+
+  /**
+   * Ends a write with its record shown, unless the player has signed in to another account meanwhile:
+   * then the busy flag is cleared and the new account's record stays.
+   */
+  private _showWritten(written: UserInventory): void {
+    this.emit(
+      this._isSignedInPlayers(written)
+        ? this.state.copyWith({ loading: false, inventory: written })
+        : this.state.copyWith({ loading: false }),
+    );
   }
 
   /** Whether `inventory` was read from the document of the player signed in now. */

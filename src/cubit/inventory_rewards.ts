@@ -77,6 +77,8 @@ export interface InventoryHost {
   inventoryToChange(): Promise<{ inventory: UserInventory; replaced: UserInventory | undefined } | undefined>;
   /** The busy flag cleared, with the network error's message. */
   networkError(): void;
+  /** The busy flag cleared, with the written record shown if it is the signed-in player's. */
+  showWritten(written: UserInventory): void;
 }
 
 /** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
@@ -132,7 +134,7 @@ async function writeReward(
   }
   host.flow.unconfirmed = false;
   Tracking.trackEarnDiamond(granted);
-  host.emit(host.state().copyWith({ loading: false, inventory: written }));
+  host.showWritten(written);
 }
 
 /** Shows the loaded advertisement; the cool-down starts now, whether or not the reward is earned. */
