@@ -229,6 +229,18 @@ describe('SettingCubit', () => {
       expect(storedValue(STORAGE_KEYS.bestScore)).toBe(20);
     });
 
+    it('is not taken after clearData: the next round here is the best score again', async () => {
+      stored({ best: 57 });
+      const { cubit } = makeCubit();
+      await cubit.loadSetting();
+      cubit.clearData();
+      fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 60);
+      await flush();
+      expect(cubit.state.bestScore).toBe(0);
+      cubit.updateScore(5);
+      expect(storedValue(STORAGE_KEYS.bestScore)).toBe(5);
+    });
+
     it('is not taken when lower, and not at all once the cubit is closed', async () => {
       stored({ best: 10 });
       const { cubit } = makeCubit();

@@ -68,6 +68,9 @@ export class SettingCubit extends Cubit<SettingState> {
 
   /** Back to the defaults in memory only; the stored settings stay and return at the next start. */
   clearData(): void {
+    // Another tab's best score is no longer followed either: the best in memory stays 0 until the next start.
+    this._unfollowBestScore?.();
+    this._unfollowBestScore = undefined;
     this.emit(new SettingState());
     SoundUtils.canPlay = true;
     VibrateUtils.canPlay = true;
