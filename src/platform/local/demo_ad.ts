@@ -12,6 +12,8 @@ export class DemoRewardedAd implements RewardedAd {
   private shown = false;
   private overlay: HTMLElement | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
+  /** Gives the page back what the open overlay took from it: its controls, its keys and its focus. */
+  private release: (() => void) | undefined;
 
   constructor(
     readonly id: number,
@@ -48,6 +50,7 @@ export class DemoRewardedAd implements RewardedAd {
     this.overlay = overlay;
     close.addEventListener('click', () => this.dismiss());
     document.body.appendChild(overlay);
+    this.release = takeOverPage(overlay, () => this.dismiss());
     close.focus();
     this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
     this.fullScreenContentCallback?.onAdImpression?.(this);
@@ -77,12 +80,45 @@ export class DemoRewardedAd implements RewardedAd {
     this.stopTicker();
     this.overlay?.remove();
     this.overlay = undefined;
+    const release = this.release;
+    this.release = undefined;
+    release?.();
   }
 
   private stopTicker(): void {
     if (this.ticker !== undefined) clearInterval(this.ticker);
     this.ticker = undefined;
   }
+}
+
+/**
+ * Makes `overlay` the whole page, as a real full-screen advertisement is: everything else on the page
+ * is inert, and no key reaches the game (Escape closes the advertisement; Tab and Enter stay with its
+ * own button). Returns the call that gives the page back, with the focus where it was.
+ */
+function takeOverPage(overlay: HTMLElement, close: () => void): () => void {
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : undefined;
+  const covered = [...document.body.children].filter(
+    (element): element is HTMLElement =>
+      element !== overlay && element instanceof HTMLElement && !element.inert,
+  );
+  for (const element of covered) element.inert = true;
+  const onKey = (event: KeyboardEvent) => {
+    // Kept from the game's own key handlers; the focused button's own Enter and Space still press it.
+    event.stopPropagation();
+    if (event.type === 'keydown' && event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    }
+  };
+  window.addEventListener('keydown', onKey, true);
+  window.addEventListener('keyup', onKey, true);
+  return () => {
+    window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('keyup', onKey, true);
+    for (const element of covered) element.inert = false;
+    if (focused?.isConnected) focused.focus();
+  };
 }
 
 /** Builds the overlay (not yet on the page) with the countdown at `seconds`. */

@@ -22,9 +22,13 @@ function loadAd(options: DemoRewardedAdsOptions = {}) {
   return { ads, outcome };
 }
 
+/** The advertisements a test made: disposed after it, so none left open holds the next test's page. */
+const made: RewardedAd[] = [];
+
 /** A loaded advertisement with handlers that write into one journal, as the game installs them. */
 function showable(options: DemoRewardedAdsOptions = {}) {
   const ad = loadAd(options).outcome.ad!;
+  made.push(ad);
   const journal: string[] = [];
   ad.fullScreenContentCallback = {
     onAdShowedFullScreenContent: (a) => journal.push(`shown ${a}`),
@@ -50,7 +54,8 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  for (const ad of made.splice(0)) await ad.dispose();
   delete window.__numbrioDemoAds;
   document.body.replaceChildren();
 });
@@ -142,6 +147,80 @@ describe('DemoRewardedAd', () => {
         'impression DemoRewardedAd#1',
         'dismissed DemoRewardedAd#1',
       ]);
+    });
+
+    describe('holds the page under it, as a full-screen advertisement does', () => {
+      /** The game's page: its root with a focused control, and a key handler of its own on the window. */
+      function gamePage() {
+        const app = document.createElement('div');
+        const resume = document.createElement('button');
+        resume.textContent = '1 💎';
+        app.append(resume);
+        document.body.append(app);
+        resume.focus();
+        const keys: string[] = [];
+        const onKey = (event: KeyboardEvent) => keys.push(`${event.type} ${event.key}`);
+        window.addEventListener('keydown', onKey);
+        window.addEventListener('keyup', onKey);
+        const press = (key: string, target: EventTarget = document.activeElement ?? document.body) => {
+          target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+          target.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+        };
+        const stop = () => {
+          window.removeEventListener('keydown', onKey);
+          window.removeEventListener('keyup', onKey);
+        };
+        return { app, resume, keys, press, stop };
+      }
+
+      it('while open: the page is inert, its key handlers hear nothing, the focus is on Close', async () => {
+        const page = gamePage();
+        const { show } = showable();
+        await show();
+        expect(page.app.inert).toBe(true);
+        expect(document.activeElement).toBe(closeButton());
+        page.press('Enter');
+        page.press(' ', page.resume);
+        expect(page.keys).toEqual([]);
+        page.stop();
+      });
+
+      it.each([
+        ['closed early', () => closeButton()?.click()],
+        [
+          'closed by Escape',
+          () =>
+            closeButton()?.dispatchEvent(
+              new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+            ),
+        ],
+        ['ended by its countdown', () => vi.advanceTimersByTime(SECONDS * 1000)],
+      ])('%s: gives the page back, its keys and its focus', async (_how, end) => {
+        const page = gamePage();
+        const { journal, show } = showable();
+        await show();
+        end();
+        expect(overlay()).toBeNull();
+        expect(journal.at(-1)).toBe('dismissed DemoRewardedAd#1');
+        expect(page.app.inert).toBe(false);
+        expect(document.activeElement).toBe(page.resume);
+        page.press('Enter');
+        expect(page.keys).toEqual(['keydown Enter', 'keyup Enter']);
+        page.stop();
+      });
+
+      it('leaves inert what was inert before it opened', async () => {
+        const page = gamePage();
+        const covered = document.createElement('div');
+        covered.inert = true;
+        document.body.append(covered);
+        const { show } = showable();
+        await show();
+        closeButton()?.click();
+        expect(covered.inert).toBe(true);
+        expect(page.app.inert).toBe(false);
+        page.stop();
+      });
     });
 
     it('still closes and tells dismissed when the reward handler throws', async () => {
