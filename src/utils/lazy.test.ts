@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _resetPreloadForTest, lazyModule, PRELOAD_DELAY_MS, preloadable, preloadSoon } from './lazy';
+import {
+  _resetPreloadForTest,
+  lazyModule,
+  PRELOAD_DELAY_MS,
+  preloadable,
+  preloadSoon,
+  singleOpener,
+} from './lazy';
 
 function deferredImporter() {
   const calls: Array<{ resolve: (value: { name: string }) => void; reject: (error: Error) => void }> = [];
@@ -60,6 +67,34 @@ describe('lazyModule', () => {
       await used;
       expect(seen).toEqual(['sheet']);
     });
+  });
+});
+
+describe('singleOpener', () => {
+  it('opens once for the calls made while the code comes in, and again for a call after', async () => {
+    const { importer, calls } = deferredImporter();
+    const open = singleOpener(lazyModule(importer));
+    const opened: string[] = [];
+    const first = open(({ name }) => opened.push(`first ${name}`));
+    const second = open(({ name }) => opened.push(`second ${name}`));
+    calls[0].resolve({ name: 'sheet' });
+    await Promise.all([first, second]);
+    expect(opened).toEqual(['first sheet']);
+    await open(({ name }) => opened.push(`later ${name}`));
+    expect(opened).toEqual(['first sheet', 'later sheet']);
+  });
+
+  it('opens on the next call after a failed load', async () => {
+    const { importer, calls } = deferredImporter();
+    const open = singleOpener(lazyModule(importer));
+    const failed = open(() => {});
+    calls[0].reject(new Error('offline'));
+    await expect(failed).rejects.toThrow('offline');
+    const opened: string[] = [];
+    const retried = open(({ name }) => opened.push(name));
+    calls[1].resolve({ name: 'sheet' });
+    await retried;
+    expect(opened).toEqual(['sheet']);
   });
 });
 

@@ -55,6 +55,22 @@ export function lazyModule<T>(importer: () => Promise<T>): LazyModule<T> {
   };
 }
 
+/**
+ * Runs the `open` of the first call with the module, and drops the calls made while it loads: a second
+ * tap on a button whose sheet is still coming in does not open a second sheet over the first.
+ */
+export function singleOpener<T>(module: LazyModule<T>): (open: (module: T) => void) => Promise<void> {
+  let opening: Promise<void> | undefined;
+  return (open) => {
+    if (opening !== undefined) return opening;
+    const use = module.use(open);
+    opening = use.finally(() => {
+      opening = undefined;
+    });
+    return opening;
+  };
+}
+
 /** How long after the first frame the modules a tap may need start loading. */
 export const PRELOAD_DELAY_MS = 50;
 

@@ -4,7 +4,7 @@ import { useEffect } from 'preact/hooks';
 import { useNavigator } from '../navigator';
 import type { GameServicesPort, GameServicesView } from '../platform/ports';
 import { services } from '../platform/services';
-import { lazyModule, preloadable } from '../utils/lazy';
+import { lazyModule, preloadable, singleOpener } from '../utils/lazy';
 
 /** What the sheet needs of the device game services: their show requests and their records. */
 export interface DeviceGameServices {
@@ -25,6 +25,8 @@ export function deviceGameServices(port: GameServicesPort): DeviceGameServices |
 
 /** The sheet's code. */
 export const gameServicesSheet = preloadable(lazyModule(() => import('./game_services_sheet')));
+/** Opens the sheet once for all the requests made while its code comes in. */
+const openGameServicesSheet = singleOpener(gameServicesSheet);
 
 /**
  * Opens the sheet whenever the device game services are asked to show the leaderboard or the
@@ -37,7 +39,7 @@ export function GameServicesSheetHost() {
     if (source === undefined) return;
     let live = true;
     const stop = source.onShow((view) => {
-      void gameServicesSheet.use(({ GameServicesSheet }) => {
+      void openGameServicesSheet(({ GameServicesSheet }) => {
         if (live) void GameServicesSheet.show(navigator, source, view);
       });
     });

@@ -233,6 +233,16 @@ describe('HomeButtons', () => {
       expect(startGame).not.toHaveBeenCalled();
     });
 
+    it('leaves a key to a focused plain button of another view, which does not mark it taken', () => {
+      const { startGame } = setUp();
+      const other = document.createElement('button');
+      document.body.append(other);
+      fireEvent.keyDown(other, { key: 'Enter' });
+      fireEvent.keyDown(other, { key: ' ' });
+      other.remove();
+      expect(startGame).not.toHaveBeenCalled();
+    });
+
     it('does not play while a sheet is open over the panel', () => {
       const { startGame, view } = setUp();
       act(() => {

@@ -11,13 +11,15 @@ import { gameScreen } from '../screens/game_code';
 import { R } from '../shared/r';
 import { useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
-import { lazyModule, preloadable } from '../utils/lazy';
+import { lazyModule, preloadable, singleOpener } from '../utils/lazy';
 import { RealButton } from './real_button';
 
 /** The settings sheet, loaded after the first frame (or at the first tap on the menu, if that comes first). */
 export const settingSheet = preloadable(lazyModule(() => import('../screens/setting')));
 /** The sharing code, loaded after the first frame (or at the first tap on share, if that comes first). */
 export const shareCode = preloadable(lazyModule(() => import('../utils/share')));
+/** Opens the settings sheet once for all the taps made while its code comes in. */
+const openSettingSheet = singleOpener(settingSheet);
 const SHARE_COLOR = 0xffe74c3c;
 
 /** The menu shows unless the first inventory load runs (busy with no inventory yet). */
@@ -59,6 +61,9 @@ export function HomeButtons() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!isPlayKey(event) || event.defaultPrevented || event.repeat) return;
+      // A key aimed at a focused control is that control's.
+      if (event.target instanceof Element && event.target.closest('button, a[href], input, select, textarea'))
+        return;
       if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
       if (!route.isCurrent) return;
       event.preventDefault();
@@ -94,7 +99,7 @@ export function HomeButtons() {
         {menu &&
           RealButton.icon(
             'assets/images/menu.png',
-            () => void settingSheet.use(({ SettingScreen }) => void SettingScreen.show(context)),
+            () => void openSettingSheet(({ SettingScreen }) => void SettingScreen.show(context)),
             {
               width: 50,
               height: 50,
