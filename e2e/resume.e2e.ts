@@ -66,6 +66,17 @@ async function expectInPlay(page: Page, score: number): Promise<void> {
   expect(await gameLayer(page).locator('.verdict-badge').count()).toBe(0);
 }
 
+/** From the landing panel: the daily 2 💎 claimed in the settings sheet, the sheet closed again. */
+async function claimDaily(page: Page): Promise<void> {
+  expect(await waitForDiamonds(page)).toBe(0);
+  await landingButton(page, 'Menu').tap();
+  await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).tap();
+  await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).waitFor();
+  await page.keyboard.press('Escape');
+  await settingsSheet(page).waitFor({ state: 'detached' });
+  await expect.poll(() => diamondsOn(diamondCounter(page))).toBe(2);
+}
+
 describe('resuming a lost round', () => {
   let browser: Browser;
 
@@ -80,15 +91,8 @@ describe('resuming a lost round', () => {
   it('spends one diamond claimed in the settings sheet and goes on at the same score', async () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);
-    expect(await waitForDiamonds(page)).toBe(0);
-
     // The daily reward, from the settings sheet.
-    await landingButton(page, 'Menu').tap();
-    await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).tap();
-    await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).waitFor();
-    await page.keyboard.press('Escape');
-    await settingsSheet(page).waitFor({ state: 'detached' });
-    await expect.poll(() => diamondsOn(diamondCounter(page))).toBe(2);
+    await claimDaily(page);
 
     await freeze(page);
     await playAndLose(page, 1);
@@ -175,6 +179,41 @@ describe('resuming a lost round', () => {
     await advertisement(page).waitFor({ state: 'detached' });
     await scoreBoard(page).waitFor();
     expect(await scoreBoard(page).locator('.current-score').innerText()).toBe('1');
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('under the demo advertisement the keyboard reaches nothing of the game: no diamond is spent', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await claimDaily(page);
+    await freeze(page);
+    await playAndLose(page, 1);
+    await watchAds(page).tap();
+    await advertisement(page).waitFor();
+    const linesBefore = log.lines.length;
+    // Tab as far as the covered resume panel would be, then Enter and Space.
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const inAd = await page.evaluate(
+        () => document.activeElement === document.body || !!document.activeElement?.closest('.demo-ad'),
+      );
+      expect(inAd).toBe(true);
+    }
+    // Keys aimed at no control (the advertisement's own Close would take Enter and Space).
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await runFor(page, 300);
+    expect(log.lines.slice(linesBefore)).toEqual([]);
+    // Escape closes the advertisement early, which ends the round; the diamonds are all there.
+    await page.keyboard.press('Escape');
+    await advertisement(page).waitFor({ state: 'detached' });
+    await scoreBoard(page).waitFor();
+    await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+    await runFor(page, 500);
+    await landingButton(page, 'Play').waitFor();
+    expect(await diamondsOn(diamondCounter(page))).toBe(2);
     expect(log.errors).toEqual([]);
     await context.close();
   });
