@@ -58,6 +58,39 @@ describe('settings', () => {
     await browser?.close();
   });
 
+  it('by keyboard: Tab reaches only what the player sees, and the focus comes back to Menu', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await waitForDiamonds(page);
+    // Every Tab stop on the landing panel is a control the player can see (none of the game under it).
+    const labels: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement;
+        const box = focused.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          label: focused.getAttribute('aria-label') ?? focused.textContent ?? '',
+          seen: focused.contains(hit),
+        };
+      });
+      expect(stop.seen).toBe(true);
+      labels.push(stop.label);
+    }
+    expect(labels).toContain('Menu');
+    expect(log.lines).not.toContain('Start game');
+    await landingButton(page, 'Menu').focus();
+    await page.keyboard.press('Enter');
+    await settingsSheet(page).waitFor();
+    await page.keyboard.press('Escape');
+    await settingsSheet(page).waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Menu');
+    await context.close();
+  });
+
   it('keeps the sound and vibrate switches across a reload', async () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);

@@ -350,6 +350,64 @@ describe('Navigator', () => {
       expect(layerOf('count 1').getAttribute('aria-hidden')).toBeNull();
     });
 
+    it.each([
+      ['left in the popped route', true],
+      ['on nothing', false],
+    ])(
+      'give the focus back to their control that had it, when the route above is popped with the focus %s',
+      async (_where, focusAbove) => {
+        vi.useFakeTimers();
+        const key = new NavigatorKey();
+        render(
+          <Navigator
+            navigatorKey={key}
+            onGenerateRoute={() => new PageRoute({ builder: () => <Counter /> })}
+          />,
+        );
+        const nav = key.current as NavigatorState;
+        screen.getByText('count 0').focus();
+        act(() => {
+          void nav.push(
+            new ModalRoute({
+              builder: () => <button type="button">sheet</button>,
+              barrierColor: 0x80000000,
+              barrierDismissible: true,
+            }),
+          );
+        });
+        await advance(300);
+        if (focusAbove) screen.getByText('sheet').focus();
+        else (document.activeElement as HTMLElement | null)?.blur();
+        act(() => nav.pop());
+        await advance(300);
+        expect(document.activeElement).toBe(screen.getByText('count 0'));
+      },
+    );
+
+    it('leave the focus alone when the player has moved it to a live control meanwhile', async () => {
+      vi.useFakeTimers();
+      const key = new NavigatorKey();
+      const outside = document.createElement('button');
+      document.body.append(outside);
+      render(
+        <Navigator
+          navigatorKey={key}
+          onGenerateRoute={() => new PageRoute({ builder: () => <Counter /> })}
+        />,
+      );
+      const nav = key.current as NavigatorState;
+      screen.getByText('count 0').focus();
+      act(() => {
+        void nav.push(page('cover'));
+      });
+      await advance(300);
+      outside.focus();
+      act(() => nav.pop());
+      await advance(300);
+      expect(document.activeElement).toBe(outside);
+      outside.remove();
+    });
+
     it('are unmounted under an opaque route when they do not keep their state', async () => {
       vi.useFakeTimers();
       const key = new NavigatorKey();

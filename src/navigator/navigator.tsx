@@ -397,8 +397,10 @@ function RouteLayer({ route, interactive, offstage }: RouteLayerProps) {
   const page = useMemo(() => route.buildPage(), [route]);
   const mounted = !offstage || route.maintainState;
   const modal = route instanceof ModalRoute ? route : undefined;
+  const layer = useFocusReturn(interactive);
   return (
     <div
+      ref={layer}
       data-route={route.kind}
       data-status={status}
       aria-hidden={interactive ? undefined : 'true'}
@@ -430,6 +432,39 @@ function RouteLayer({ route, interactive, offstage }: RouteLayerProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * Gives the focus back to the control of this layer that had it last, when the layer is uncovered
+ * again (the route above was popped) and the focus was left in a layer that is gone or inert.
+ */
+function useFocusReturn(interactive: boolean) {
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasInteractive = useRef(interactive);
+  useEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    element.addEventListener('focusin', remember);
+    return () => element.removeEventListener('focusin', remember);
+  }, []);
+  useEffect(() => {
+    const uncovered = interactive && !wasInteractive.current;
+    wasInteractive.current = interactive;
+    const target = lastFocused.current;
+    if (!uncovered || !target?.isConnected || !layer.current?.contains(target)) return;
+    const active = document.activeElement;
+    const focusLost =
+      active === null ||
+      active === document.body ||
+      !active.isConnected ||
+      active.closest('[inert]') !== null;
+    if (focusLost) target.focus({ preventScroll: true });
+  }, [interactive]);
+  return layer;
 }
 
 function dismiss(route: AnyRoute): void {

@@ -159,6 +159,19 @@ describe('HomeScreen', () => {
       }
     });
 
+    it.each([
+      [S.Initial, true],
+      [S.GameStarted, false],
+      [S.InGame, false],
+      [S.GameEnded, false],
+      [S.Landing, false],
+    ])('in %s: the game screen under it is out of reach of focus and keys: %s', (section, hidden) => {
+      const { layer, put } = setUp();
+      put({ section });
+      expect(layer('game')!.hasAttribute('inert')).toBe(hidden);
+      expect(layer('game')!.getAttribute('aria-hidden')).toBe(hidden ? 'true' : null);
+    });
+
     it('play: the same panel slides away from rest, and is gone when the round is on', async () => {
       const { game, layer, advance } = setUp();
       const resting = layer('landing');

@@ -192,6 +192,10 @@ export function HomeScreen() {
           // (the game screen restarts its time bar itself as the shake begins and ends).
           data-layer="game"
           class="home-layer home-game"
+          // Under the landing panel at rest, the game screen's controls cannot be seen, so they take no
+          // focus and no key either.
+          inert={landing !== undefined && interactive}
+          aria-hidden={landing !== undefined && interactive ? 'true' : undefined}
           style={{
             // With reduced motion the shake is a still frame.
             animation:
