@@ -9,6 +9,7 @@ import {
   answer,
   landingButton,
   landingLayer,
+  scoreBoard,
   settingsSheet,
   shownScore,
   waitForDiamonds,
@@ -62,6 +63,41 @@ describe('offline', () => {
       await answer(page);
       await expect.poll(() => shownScore(page)).toBe(1);
 
+      expect(log.errors).toEqual([]);
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  }, 60_000);
+
+  it('goes on in the first session once the site is gone: the code it had not loaded yet comes from the kept files', async () => {
+    const site = await serve(process.env.NUMBRIO_DIST ?? `${root}dist`);
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const log = recordConsole(page);
+      await page.goto(site.url);
+      await waitForLanding(page);
+      await waitForDiamonds(page);
+      expect(await offlineWorkerState(page, 20_000)).toBe('activated');
+      // The worker that this very page installed answers it from now on, with no reload.
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      await site.close();
+      await context.setOffline(true);
+      // A round lost at 1: its score goes to the device leaderboard, whose code loads with the first score.
+      await landingButton(page, 'Play').tap();
+      await expect.poll(() => landingLayer(page).count()).toBe(0);
+      await answer(page);
+      await expect.poll(() => shownScore(page)).toBe(1);
+      await answer(page, false);
+      await scoreBoard(page).waitFor({ timeout: 10_000 });
+      await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+      await landingButton(page, 'Leaderboard').tap();
+      const board = page.getByRole('dialog', { name: 'Leaderboard' });
+      await expect
+        .poll(() => board.locator('[data-score]').allInnerTexts(), { timeout: 10_000 })
+        .toEqual(['1']);
       expect(log.errors).toEqual([]);
     } finally {
       await context.close();

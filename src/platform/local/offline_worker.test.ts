@@ -55,8 +55,14 @@ function fakeScope(answers: Record<string, string | number | Response> = {}) {
   const requests: Request[] = [];
   const listeners = new Map<string, (event: never) => void>();
   const network = { offline: false };
+  const claims = { count: 0 };
   const scope = {
     registration: { scope: SCOPE },
+    clients: {
+      async claim() {
+        claims.count++;
+      },
+    },
     caches: storage as unknown as CacheStorage,
     async fetch(request: Request) {
       requests.push(request);
@@ -70,7 +76,7 @@ function fakeScope(answers: Record<string, string | number | Response> = {}) {
       listeners.set(type, listener);
     },
   };
-  return { scope: scope as OfflineWorkerScope, storage, stores, requests, listeners, network };
+  return { scope: scope as OfflineWorkerScope, storage, stores, requests, listeners, network, claims };
 }
 
 const network = {
@@ -153,11 +159,20 @@ describe('offline worker: install and activate', () => {
   });
 
   it("drops earlier builds' caches and leaves the current one and other caches alone", async () => {
-    const { scope, storage, worker } = await installed();
+    const { scope, storage, worker, claims } = await installed();
     await storage.open(`${CACHE_PREFIX}a1`);
     await storage.open('someone-else');
     await worker.activate();
     expect((await scope.caches.keys()).sort()).toEqual([cacheName(MANIFEST), 'someone-else'].sort());
+    // A new build: the pages of the old one are closed; none is taken over.
+    expect(claims.count).toBe(0);
+  });
+
+  it('on a first install takes over the open pages, so their code still to load comes from the cache', async () => {
+    const { storage, worker, claims } = await installed();
+    await storage.open('someone-else');
+    await worker.activate();
+    expect(claims.count).toBe(1);
   });
 });
 

@@ -32,6 +32,7 @@ export interface OfflineFetchEvent {
 /** What the worker uses of its global scope (a stand-in in tests). */
 export interface OfflineWorkerScope {
   readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
   readonly caches: CacheStorage;
   fetch(request: Request): Promise<Response>;
   addEventListener(type: 'install' | 'activate', listener: (event: LifecycleEvent) => void): void;
@@ -85,14 +86,16 @@ export function offlineWorker(scope: OfflineWorkerScope, manifest: OfflineManife
     await Promise.all(fetched.map(([url, response]) => cache.put(url, response)));
   }
 
-  /** Drops the caches of earlier builds; no page of theirs is open any more when this runs. */
+  /**
+   * Drops the caches of earlier builds; no page of theirs is open any more when this runs. On a first
+   * install (no earlier build's cache) it also takes over the open pages: they are of this very build,
+   * and their code still to load (the sheets, the records) must come from the cache once offline.
+   */
   async function activate(): Promise<void> {
     const names = await scope.caches.keys();
-    await Promise.all(
-      names
-        .filter((other) => other.startsWith(CACHE_PREFIX) && other !== name)
-        .map((other) => scope.caches.delete(other)),
-    );
+    const earlier = names.filter((other) => other.startsWith(CACHE_PREFIX) && other !== name);
+    await Promise.all(earlier.map((other) => scope.caches.delete(other)));
+    if (earlier.length === 0) await scope.clients.claim();
   }
 
   /** The key of a request the worker answers, or undefined for one it leaves to the browser. */
