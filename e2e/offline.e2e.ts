@@ -1,10 +1,10 @@
 // The web game keeps its files: once it has been opened, it starts and plays with the site gone.
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { offlineWorkerState } from '../bench/lib/offline.mjs';
 import { serve } from '../bench/lib/server.mjs';
-import { launchBrowser, phoneContext, recordConsole } from './harness/browser';
+import { type ConsoleLog, launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import {
   answer,
   landingButton,
@@ -29,8 +29,19 @@ describe('offline', () => {
     await browser?.close();
   });
 
-  it('starts, opens its sheets and plays a round after the site has stopped answering', async () => {
-    // A server of this test's own, so that it can be stopped: the site is then really gone.
+  /**
+   * The game opened on a server of the test's own, so that it can be stopped and the site is then really
+   * gone; `play` runs once the page is up and its offline worker active. The page is closed afterwards.
+   */
+  async function onOwnSite(
+    play: (session: {
+      site: Awaited<ReturnType<typeof serve>>;
+      context: BrowserContext;
+      page: Page;
+      log: ConsoleLog;
+      diamonds: number;
+    }) => Promise<void>,
+  ): Promise<void> {
     const site = await serve(process.env.NUMBRIO_DIST ?? `${root}dist`);
     const context = await phoneContext(browser);
     try {
@@ -39,11 +50,17 @@ describe('offline', () => {
       await page.goto(site.url);
       await waitForLanding(page);
       const diamonds = await waitForDiamonds(page);
-
       // The worker is registered a while after the page has loaded, then keeps the build's files.
-      const state = await offlineWorkerState(page, 20_000);
-      expect(state).toBe('activated');
+      expect(await offlineWorkerState(page, 20_000)).toBe('activated');
+      await play({ site, context, page, log, diamonds });
+    } finally {
+      await context.close();
+      await site.close();
+    }
+  }
 
+  it('starts, opens its sheets and plays a round after the site has stopped answering', async () => {
+    await onOwnSite(async ({ site, context, page, log, diamonds }) => {
       await site.close();
       await context.setOffline(true);
       await page.reload();
@@ -64,22 +81,11 @@ describe('offline', () => {
       await expect.poll(() => shownScore(page)).toBe(1);
 
       expect(log.errors).toEqual([]);
-    } finally {
-      await context.close();
-      await site.close();
-    }
+    });
   }, 60_000);
 
   it('goes on in the first session once the site is gone: the code it had not loaded yet comes from the kept files', async () => {
-    const site = await serve(process.env.NUMBRIO_DIST ?? `${root}dist`);
-    const context = await phoneContext(browser);
-    try {
-      const page = await context.newPage();
-      const log = recordConsole(page);
-      await page.goto(site.url);
-      await waitForLanding(page);
-      await waitForDiamonds(page);
-      expect(await offlineWorkerState(page, 20_000)).toBe('activated');
+    await onOwnSite(async ({ site, context, page, log }) => {
       // The worker that this very page installed answers it from now on, with no reload.
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
@@ -99,9 +105,6 @@ describe('offline', () => {
         .poll(() => board.locator('[data-score]').allInnerTexts(), { timeout: 10_000 })
         .toEqual(['1']);
       expect(log.errors).toEqual([]);
-    } finally {
-      await context.close();
-      await site.close();
-    }
+    });
   }, 60_000);
 });

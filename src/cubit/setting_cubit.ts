@@ -48,8 +48,7 @@ export class SettingCubit extends Cubit<SettingState> {
   }
 
   override async close(): Promise<void> {
-    this._unfollowBestScore?.();
-    this._unfollowBestScore = undefined;
+    this._unfollowBestScoreNow();
     await super.close();
   }
 
@@ -66,11 +65,15 @@ export class SettingCubit extends Cubit<SettingState> {
     });
   }
 
+  private _unfollowBestScoreNow(): void {
+    this._unfollowBestScore?.();
+    this._unfollowBestScore = undefined;
+  }
+
   /** Back to the defaults in memory only; the stored settings stay and return at the next start. */
   clearData(): void {
     // Another tab's best score is no longer followed either: the best in memory stays 0 until the next start.
-    this._unfollowBestScore?.();
-    this._unfollowBestScore = undefined;
+    this._unfollowBestScoreNow();
     this.emit(new SettingState());
     SoundUtils.canPlay = true;
     VibrateUtils.canPlay = true;

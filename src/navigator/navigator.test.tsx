@@ -320,16 +320,21 @@ describe('Navigator', () => {
       );
     }
 
-    it('stay mounted, hidden from pointers and screen readers, and keep their state', async () => {
+    /** A navigator whose first route is the counter (kept alive while covered unless told otherwise). */
+    function counterNavigator({ maintainState = true } = {}): NavigatorState {
       vi.useFakeTimers();
       const key = new NavigatorKey();
       render(
         <Navigator
           navigatorKey={key}
-          onGenerateRoute={() => new PageRoute({ builder: () => <Counter /> })}
+          onGenerateRoute={() => new PageRoute({ builder: () => <Counter />, maintainState })}
         />,
       );
-      const nav = key.current as NavigatorState;
+      return key.current as NavigatorState;
+    }
+
+    it('stay mounted, hidden from pointers and screen readers, and keep their state', async () => {
+      const nav = counterNavigator();
       await act(() => {
         fireEvent.click(screen.getByText('count 0'));
       });
@@ -356,15 +361,7 @@ describe('Navigator', () => {
     ])(
       'give the focus back to their control that had it, when the route above is popped with the focus %s',
       async (_where, focusAbove) => {
-        vi.useFakeTimers();
-        const key = new NavigatorKey();
-        render(
-          <Navigator
-            navigatorKey={key}
-            onGenerateRoute={() => new PageRoute({ builder: () => <Counter /> })}
-          />,
-        );
-        const nav = key.current as NavigatorState;
+        const nav = counterNavigator();
         screen.getByText('count 0').focus();
         act(() => {
           void nav.push(
@@ -385,17 +382,9 @@ describe('Navigator', () => {
     );
 
     it('leave the focus alone when the player has moved it to a live control meanwhile', async () => {
-      vi.useFakeTimers();
-      const key = new NavigatorKey();
       const outside = document.createElement('button');
       document.body.append(outside);
-      render(
-        <Navigator
-          navigatorKey={key}
-          onGenerateRoute={() => new PageRoute({ builder: () => <Counter /> })}
-        />,
-      );
-      const nav = key.current as NavigatorState;
+      const nav = counterNavigator();
       screen.getByText('count 0').focus();
       act(() => {
         void nav.push(page('cover'));
@@ -409,15 +398,7 @@ describe('Navigator', () => {
     });
 
     it('are unmounted under an opaque route when they do not keep their state', async () => {
-      vi.useFakeTimers();
-      const key = new NavigatorKey();
-      render(
-        <Navigator
-          navigatorKey={key}
-          onGenerateRoute={() => new PageRoute({ builder: () => <Counter />, maintainState: false })}
-        />,
-      );
-      const nav = key.current as NavigatorState;
+      const nav = counterNavigator({ maintainState: false });
       await act(() => {
         fireEvent.click(screen.getByText('count 0'));
       });
