@@ -233,6 +233,21 @@ describe('SettingScreen', () => {
       expect(sheet()).not.toBeNull();
     });
 
+    it('a claim that fails after the sheet was closed shows no alert', async () => {
+      const world = await open();
+      world.inventory.store.failReads();
+      tap(button('Claim Free Diamonds'));
+      act(() => {});
+      // The busy overlay covers the sheet; a tap on it closes the sheet while the claim goes on.
+      tap(sheet()!.querySelector('[data-busy]')!);
+      expect(world.navigator.routes).toHaveLength(1);
+      await until(() => !world.inventory.cubit.state.loading);
+      expect(world.inventory.cubit.state.errorMessage).toBe(networkErrorMessage);
+      await flush(1000);
+      expect(world.isClosed()).toBe(true);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    });
+
     it('shows one alert per state that carries a message', async () => {
       const world = await open();
       world.inventory.store.failReads(2);

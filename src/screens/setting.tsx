@@ -48,7 +48,8 @@ export function SettingScreen() {
     (_previous, next) => {
       if (next.errorMessage !== undefined) void BaseDialog.showAlert(context, next.errorMessage, ERROR_TITLE);
     },
-    (_previous, next) => next.errorMessage !== undefined,
+    // A sheet on its way out (popped, still fading) no longer shows them.
+    (_previous, next) => next.errorMessage !== undefined && route.isActive,
   );
 
   // Keyboard focus moves into the sheet, so Tab reaches its controls first.
