@@ -606,6 +606,53 @@ describe('InventoryCubit', () => {
       },
     );
 
+    it.each([
+      ['a refresh', (f: InventoryFixture) => f.cubit.refresh(), 50],
+      ['a resume', (f: InventoryFixture) => f.cubit.useDiamonds(f.context), 49],
+      ['a claim', (f: InventoryFixture) => f.cubit.claimReward(f.context), 52],
+    ])(
+      "%s whose read the switch overtook works on the new account's document, not the old one's",
+      async (_what, operate, expected) => {
+        // Nothing loaded yet, last stamped two hours ago: the operation reads player-1's document itself.
+        const f = await inventoryFixture({
+          player: 'google',
+          document: inventoryDocument({ diamonds: 10, activeAt: now() - 2 * hour }),
+        });
+        await f.documents.set(
+          inventoryCollection,
+          other,
+          inventoryDocument({
+            diamonds: 50,
+            signUpRewarded: true,
+            dailyAt: now() - 25 * hour,
+            activeAt: now() - 2 * hour,
+          }),
+        );
+        const read = gate();
+        let reading = false;
+        const get = f.store.get.bind(f.store);
+        f.store.get = async (...args) => {
+          const snapshot = await get(...args);
+          reading = true;
+          await read.opened;
+          return snapshot;
+        };
+        const operation = operate(f);
+        await vi.waitUntil(() => reading);
+        // Player-1's document has been read when the device signs in as player-2.
+        f.session.id = other;
+        f.store.get = get;
+        read.open();
+        await operation;
+        await f.store.settled();
+        expect((await f.documents.get(inventoryCollection, other)).data?.diamonds).toBe(expected);
+        expect((await f.documents.get(inventoryCollection, uid)).data?.diamonds).toBe(10);
+        expect(f.cubit.state.loading).toBe(false);
+        expect(f.cubit.state.inventory?.id).toBe(other);
+        expect(f.cubit.state.inventory?.diamonds).toBe(expected);
+      },
+    );
+
     it("when the new account's document cannot be read, writes nothing and tells the player", async () => {
       const f = await switched();
       f.store.failReads();

@@ -78,7 +78,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
     this.emit(this.state.copyWith({ loading: true }));
     let inventory: UserInventory;
     try {
-      inventory = await this._provider.fetch();
+      inventory = await this._fetch();
     } catch (error) {
       console.log(`Inventory refresh failed: ${error}`);
       if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
@@ -162,13 +162,26 @@ export class InventoryCubit extends Cubit<InventoryState> {
     if (current !== undefined && !this._host.flow.unconfirmed && this._isSignedInPlayers(current))
       return { inventory: current, replaced: undefined };
     try {
-      const inventory = await this._provider.fetch();
+      const inventory = await this._fetch();
       const replaced = current !== undefined ? inventory : undefined;
       this._host.flow.unconfirmed = false;
       return { inventory, replaced };
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
       return undefined;
+    }
+  }
+
+  /**
+   * Reads the signed-in player's document. A read that the player's switch to another account overtook
+   * returns the old account's record, which must be neither shown nor written (a write goes to the new
+   * account's document): it is read again, once, from the new account's.
+   */
+  private async _fetch(): Promise<UserInventory> {
+    for (let attempt = 1; ; attempt++) {
+      const inventory = await this._provider.fetch();
+      if (this._isSignedInPlayers(inventory)) return inventory;
+      if (attempt === 2) throw new Error('the signed-in account changed while its inventory was read');
     }
   }
 
