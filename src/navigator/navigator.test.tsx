@@ -519,5 +519,37 @@ describe('Navigator', () => {
       });
       expect(nav.routes.map((r) => r.name)).toEqual(['/start', 'a']);
     });
+
+    it('after a reload with a sheet open, the back action closes a sheet opened on the new page', async () => {
+      /** One load of the page: the navigator's code evaluated afresh, in a document of its own time origin. */
+      async function pageLoad(origin: number) {
+        vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(origin);
+        vi.resetModules();
+        const { Navigator: PageNavigator, NavigatorKey: Key } = await import('./navigator');
+        const { ModalRoute: Sheet, PageRoute: Page } = await import('./routes');
+        const key = new Key();
+        render(
+          <PageNavigator
+            navigatorKey={key}
+            onGenerateRoute={() => new Page({ builder: () => <p>home</p> })}
+          />,
+        );
+        const nav = key.current as NavigatorState;
+        act(() => {
+          void nav.push(
+            new Sheet({ builder: () => <p>sheet</p>, barrierColor: 0, barrierDismissible: true }),
+          );
+        });
+        return nav;
+      }
+      const origin = performance.timeOrigin;
+      await pageLoad(origin);
+      // Reloaded with its sheet open: the browser keeps that sheet's entry, and the new page starts on it.
+      cleanup();
+      const nav = await pageLoad(origin + 60_000);
+      expect(nav.routes).toHaveLength(2);
+      act(() => history.back());
+      expect(nav.routes).toHaveLength(1);
+    });
   });
 });

@@ -21,11 +21,21 @@ interface Entry {
 
 /** What the navigator writes into the browser history entries it pushes. */
 interface HistoryMark {
-  numbrioNavigator: number;
+  numbrioNavigator: string;
   depth: number;
 }
 
 let nextNavigatorId = 1;
+
+/**
+ * The name of a navigator in the marks it writes: unique to the page load, since the browser keeps the
+ * entries of an earlier load of the page (a reload, a tab restored) and the navigators of each load are
+ * counted from 1 again. Another load's mark reads as no entry of ours.
+ */
+function navigatorName(): string {
+  const origin = typeof performance !== 'undefined' ? performance.timeOrigin : Date.now();
+  return `${origin}/${nextNavigatorId++}`;
+}
 
 /**
  * The route stack. Every route above the first has a browser history entry of its own, so the
@@ -35,7 +45,7 @@ let nextNavigatorId = 1;
 export class NavigatorState {
   private readonly _entries: Entry[] = [];
   private readonly _listeners = new Set<() => void>();
-  private readonly _id = nextNavigatorId++;
+  private readonly _id = navigatorName();
   /** History entries of ours in the browser's stack, below and at the current one (the first route has none). */
   private _historyDepth = 0;
   /** A traversal we started is under way; its popstate is ours. */
