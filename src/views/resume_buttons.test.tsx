@@ -246,6 +246,37 @@ describe('ResumeButtons', () => {
       await act(async () => inventory.spends[0](false));
       expect(game.state.section).toBe(GameSection.Paused);
     });
+
+    describe('tapped while the advertisement asked for is still coming, which then cannot show', () => {
+      async function adFailsDuringSpend(spent: boolean) {
+        const inventory = new ScriptedInventoryCubit(3);
+        const { game } = await setUp({ inventory, withAd: true });
+        tap(adButton()!);
+        const ad = fakes().rewardedAds.lastAd!;
+        tap(diamondButton()!);
+        // Its failure restarts the countdown while the spend is under way.
+        act(() => ad.failToShow());
+        await act(async () => inventory.spends[0](spent));
+        return game;
+      }
+
+      it('spent: no countdown runs on to end the resumed round', async () => {
+        const game = await adFailsDuringSpend(true);
+        expect(game.state.section).toBe(GameSection.InGame);
+        await advance(10_000);
+        expect(game.state.section).toBe(GameSection.InGame);
+      });
+
+      it('not spent: one countdown goes on, a second a second, and ends the round once', async () => {
+        const game = await adFailsDuringSpend(false);
+        await advance(1000);
+        expect(game.state.resumeCountdown).toBe(4);
+        await advance(5000);
+        expect(game.state.section).toBe(GameSection.GameEnded);
+        expect(game.state.gamePlayed).toBe(1);
+        expect(fakes().gameServices.calls.filter((c) => c.startsWith('submitScore'))).toHaveLength(1);
+      });
+    });
   });
 
   describe('with the device document store', () => {

@@ -63,8 +63,10 @@ export function ResumeButtons() {
       spent = await read(InventoryCubit).useDiamonds(context);
     } finally {
       spending.current = false;
-      // The countdown was stopped for the spend; whatever its answer, the pause goes on from here.
+      // The countdown was stopped for the spend; whatever its answer, the pause goes on from here. An
+      // advertisement that could not show meanwhile has started it again: it is stopped once more.
       if (game.state.section === GameSection.Paused) {
+        game.pauseCountdown();
         if (spent) game.resumeGame();
         else game.countdownResume();
       }
