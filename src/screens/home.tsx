@@ -137,9 +137,9 @@ export function useReducedMotion(): boolean {
   return reduced;
 }
 
-// Each a plain value: a slice is compared by value, and a new object at every state would be a change.
-const isLoading = (state: InventoryState): boolean => state.loading;
-const hasInventoryOf = (state: InventoryState): boolean => state.inventory !== undefined;
+// A plain value: a slice is compared by value, and a new object at every state would be a change. Only
+// the first load (busy with no inventory yet) holds the tooltip back; a claim's busy flag draws nothing here.
+const isFirstLoad = (state: InventoryState): boolean => state.loading && state.inventory === undefined;
 
 /**
  * A black page holding an area twice the screen's height, of which only the top half shows and which
@@ -149,8 +149,7 @@ const hasInventoryOf = (state: InventoryState): boolean => state.inventory !== u
  */
 export function HomeScreen() {
   const section = useSelect(GameCubit, (state) => state.section);
-  const loading = useSelect(InventoryCubit, isLoading);
-  const hasInventory = useSelect(InventoryCubit, hasInventoryOf);
+  const firstLoad = useSelect(InventoryCubit, isFirstLoad);
   const settings = useRead(SettingCubit);
 
   useHolderListener(
@@ -176,6 +175,16 @@ export function HomeScreen() {
   const panel = useMemo(() => <LandingScreen showControls={showControls} />, [showControls]);
   // Controls answer only on the panel at rest: a tap during a slide would start a round over a round.
   const interactive = section === GameSection.Initial;
+  // The lazy layers follow their own states: a new section here does not draw them again.
+  const hosts = useMemo(
+    () => ({
+      game: <LazyGameScreen />,
+      tooltip: <LazyTooltip />,
+      announcer: <LazyAnnouncer />,
+      sheets: <LazySheetHost />,
+    }),
+    [],
+  );
 
   return (
     <div
@@ -202,7 +211,7 @@ export function HomeScreen() {
               shaking && !reducedMotion ? `home-shake ${SHAKE_MS}ms linear infinite alternate` : undefined,
           }}
         >
-          <LazyGameScreen />
+          {hosts.game}
         </div>
         {landing && (
           <div
@@ -221,15 +230,16 @@ export function HomeScreen() {
             </div>
           </div>
         )}
-        {showsTooltip(loading, hasInventory, section) && (
+        {/* The first load is a busy flag with no inventory. */}
+        {showsTooltip(firstLoad, false, section) && (
           <div key="tooltip" data-layer="tooltip" class="home-layer home-tooltip">
-            <LazyTooltip />
+            {hosts.tooltip}
           </div>
         )}
       </div>
       {/* Outside the game layer and its shake: the region must outlive the loss it tells of. */}
-      <LazyAnnouncer />
-      <LazySheetHost />
+      {hosts.announcer}
+      {hosts.sheets}
     </div>
   );
 }

@@ -3,7 +3,7 @@
 // when the diamond count changes. A tap anywhere but on a control closes it.
 import './setting.css';
 import type { TargetedMouseEvent, TargetedPointerEvent } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { ModalRoute, useNavigator, useRoute, useViewContext, type ViewContext } from '../navigator';
@@ -39,6 +39,8 @@ export function SettingScreen() {
   const authBusy = useSelect(AuthenticationBloc, (state) => state.loading);
   const inventoryBusy = useSelect(InventoryCubit, (state) => state.loading);
   const busy = authBusy || inventoryBusy;
+  // They follow their own states: the busy overlay coming and going does not draw them again.
+  const content = useMemo(() => ({ buttons: <SettingButtons />, claim: <ClaimAnimation /> }), []);
   const sheet = useRef<HTMLDivElement>(null);
   // A press that began on a control and was released elsewhere is not a tap outside the controls.
   const pressOnControl = useRef(false);
@@ -87,7 +89,7 @@ export function SettingScreen() {
       <div data-dim="" class="setting-dim" style={{ background: argbToCss(DIM_COLOR) }} />
       <div inert={busy} class="setting-scroll">
         <div data-panel="" class="setting-panel" style={{ background: argbToCss(PANEL_COLOR) }}>
-          <SettingButtons />
+          {content.buttons}
         </div>
       </div>
       {busy && (
@@ -95,7 +97,7 @@ export function SettingScreen() {
           <Spinner size={36} lineWidth={4} label="Please wait" />
         </div>
       )}
-      <ClaimAnimation />
+      {content.claim}
     </div>
   );
 }

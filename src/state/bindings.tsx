@@ -97,7 +97,7 @@ export function useRead<T>(type: TypeKey<T>): T {
 /** A function that reads provided values later (for event handlers), without subscribing. */
 export function useReader(): <T>(type: TypeKey<T>) => T {
   const registry = useContext(RegistryContext);
-  return (type) => lookUp(registry, type);
+  return useMemo(() => (type) => lookUp(registry, type), [registry]);
 }
 
 /**

@@ -35,8 +35,16 @@ export function continueTitle(seconds: number): string {
  * Shown while a lost round is paused. Everything it shows comes from the game session (seconds left,
  * whether an advertisement is offered) and the inventory (diamond count, busy flag).
  */
-export function ResumeButtons() {
+function ResumeTitle() {
   const resumeCountdown = useSelect(GameCubit, (state) => state.resumeCountdown);
+  return (
+    <div class="resume-title" style={{ ...whiteText, fontSize: '24px' }}>
+      {continueTitle(resumeCountdown)}
+    </div>
+  );
+}
+
+export function ResumeButtons() {
   const haveRewardedAd = useSelect(GameCubit, (state) => state.haveRewardedAd);
   const diamonds = useSelect(InventoryCubit, (state) => state.inventory?.diamonds ?? 0);
   const loading = useSelect(InventoryCubit, (state) => state.loading);
@@ -89,9 +97,7 @@ export function ResumeButtons() {
         flex: 'none',
       }}
     >
-      <div class="resume-title" style={{ ...whiteText, fontSize: '24px' }}>
-        {continueTitle(resumeCountdown)}
-      </div>
+      <ResumeTitle />
       <div style={{ height: '16px', flex: 'none' }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
         {haveRewardedAd && (

@@ -23,13 +23,10 @@ function onOff(enabled: boolean): string {
   return enabled ? 'ON' : 'OFF';
 }
 
-export function SettingButtons() {
+function ClaimArea() {
   const context = useViewContext();
   const inventory = useRead(InventoryCubit);
-  const settings = useRead(SettingCubit);
   const claiming = useSelect(InventoryCubit, (state) => state.loading);
-  const soundEnabled = useSelect(SettingCubit, (state) => state.soundEnabled);
-  const vibrateEnabled = useSelect(SettingCubit, (state) => state.vibrateEnabled);
   const claimButton = useMemo(
     () =>
       RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context), {
@@ -40,27 +37,36 @@ export function SettingButtons() {
     [inventory, context],
   );
 
+  // The claim button stays in place, hidden under the ring while a claim or a load runs, so that
+  // neither the start nor the end of a claim builds it and fits its word again.
+  return (
+    <div class="setting-claim">
+      <div
+        aria-hidden={claiming ? 'true' : undefined}
+        inert={claiming}
+        class="setting-claim-button"
+        style={{ visibility: claiming ? 'hidden' : undefined }}
+      >
+        {claimButton}
+      </div>
+      {claiming && (
+        <div data-claim-busy="" class="setting-claim-busy">
+          <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function SettingButtons() {
+  const settings = useRead(SettingCubit);
+  const soundEnabled = useSelect(SettingCubit, (state) => state.soundEnabled);
+  const vibrateEnabled = useSelect(SettingCubit, (state) => state.vibrateEnabled);
   return (
     <div data-setting-buttons="" class="setting-column">
       <SignInButtons />
       <Gap height={32} />
-      {/* The claim button stays in place, hidden under the ring while a claim or a load runs, so that
-          neither the start nor the end of a claim builds it and fits its word again. */}
-      <div class="setting-claim">
-        <div
-          aria-hidden={claiming ? 'true' : undefined}
-          inert={claiming}
-          class="setting-claim-button"
-          style={{ visibility: claiming ? 'hidden' : undefined }}
-        >
-          {claimButton}
-        </div>
-        {claiming && (
-          <div data-claim-busy="" class="setting-claim-busy">
-            <Spinner size={36} lineWidth={4} label="Claiming diamonds" />
-          </div>
-        )}
-      </div>
+      <ClaimArea />
       <Gap height={16} />
       <h2 class="setting-title">Settings</h2>
       <Gap height={16} />
