@@ -14,6 +14,7 @@ import {
 } from 'auth_repository';
 import {
   accountsStore,
+  committed,
   type DemoProviderAccount,
   providerAccountsStore,
   request,
@@ -242,10 +243,7 @@ export async function createDemoAccount(
   };
   const tx = access.db.transaction(providerAccountsStore, 'readwrite');
   tx.objectStore(providerAccountsStore).put({ ...account, createdAt: access.now() });
-  await new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-  });
+  await committed(tx);
   return account;
 }
 

@@ -8,7 +8,13 @@ import {
 } from 'auth_repository';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteDatabase } from '../../../test/fakes/databases';
-import { accountsDatabaseName, type DemoProviderAccount, LocalIdentityService } from './identity';
+import {
+  accountsDatabaseName,
+  accountsStore,
+  type DemoProviderAccount,
+  LocalIdentityService,
+  providerAccountsStore,
+} from './identity';
 
 let databases = 0;
 const opened: LocalIdentityService[] = [];
@@ -375,6 +381,57 @@ describe('LocalIdentityService', () => {
       const b = await service.createDemoAccount(ProviderIds.google, { displayName: 'Bob', email: 'b@x.y' });
       expect(await service.demoAccounts(ProviderIds.google)).toEqual([a, b]);
       expect(a.displayName).toBe('Ann');
+    });
+  });
+
+  describe('a write the browser does not keep', () => {
+    /** The next write to `store` fails as on a full disk: its request succeeds, the commit is aborted. */
+    function abortNextCommitOf(store: string) {
+      const put = IDBObjectStore.prototype.put;
+      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore['put']>
+      ) {
+        const request = put.apply(this, args);
+        if (this.name === store) {
+          spy.mockRestore();
+          request.addEventListener('success', () => request.transaction?.abort());
+        }
+        return request;
+      });
+    }
+
+    it.each([
+      [
+        'making a demo account',
+        providerAccountsStore,
+        (s: LocalIdentityService) =>
+          s.createDemoAccount(ProviderIds.google, { displayName: 'Ann', email: 'ann@example.com' }),
+      ],
+      ['an anonymous sign-in', accountsStore, (s: LocalIdentityService) => s.signInAnonymously()],
+    ])('%s fails, and nothing is kept', async (_what, store, write) => {
+      const { service } = await setUp();
+      abortNextCommitOf(store);
+      await expect(write(service)).rejects.toBeInstanceOf(Error);
+      expect(await service.demoAccounts(ProviderIds.google)).toEqual([]);
+      expect(service.currentUser).toBeNull();
+    });
+
+    it('a request that fails aborts the write with its own error', async () => {
+      const { service } = await setUp();
+      const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+        this: IDBObjectStore,
+      ) {
+        spy.mockRestore();
+        this.add({ uid: 'twice' });
+        return this.add({ uid: 'twice' });
+      });
+      const error = await service.signInAnonymously().then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(error).toBeInstanceOf(DOMException);
+      expect((error as DOMException).name).toBe('ConstraintError');
     });
   });
 

@@ -59,6 +59,17 @@ export function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * Completes when `tx` has committed. A failed request aborts the transaction, and so does a commit the
+ * browser refuses (a full disk): either way it fails with the transaction's error.
+ */
+export function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('the accounts transaction was aborted'));
+  });
+}
+
 /** The accounts database opened ahead of `LocalIdentityService.open()` (see `prefetch`). */
 const early = new EarlyConnection(() => openDatabase(accountsDatabaseName));
 
@@ -240,11 +251,7 @@ export class LocalIdentityService implements IdentityService {
     if (account) tx.objectStore(accountsStore).put(account);
     if (account) tx.objectStore(metaStore).put(account.uid, currentUidKey);
     else tx.objectStore(metaStore).delete(currentUidKey);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('the accounts transaction was aborted'));
-    });
+    await committed(tx);
     this._tabs?.postMessage('accounts changed');
   }
 
