@@ -8,7 +8,13 @@ import {
   uid,
 } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
-import { InventoryCubit, networkErrorMessage, useDiamondErrorMessage } from './inventory_cubit';
+import { dialogCode } from '../views/dialogs';
+import {
+  InventoryCubit,
+  inventoryRewards,
+  networkErrorMessage,
+  useDiamondErrorMessage,
+} from './inventory_cubit';
 import {
   adOfferMessage,
   adsCancelledMessage,
@@ -273,6 +279,36 @@ describe('InventoryCubit', () => {
     });
   });
 
+  describe("while the claims' code is still coming in", () => {
+    it('a claim is busy from the call on, and ends as usual once the code is in', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      const code = gate();
+      const load = inventoryRewards.load.bind(inventoryRewards);
+      vi.spyOn(inventoryRewards, 'loaded', 'get').mockReturnValue(undefined);
+      vi.spyOn(inventoryRewards, 'load').mockImplementation(() => code.opened.then(load));
+      const claim = f.cubit.claimReward(f.context);
+      expect(f.cubit.state.loading).toBe(true);
+      code.open();
+      await claim;
+      expect(f.cubit.state.loading).toBe(false);
+      expect(await f.storedDiamonds()).toBe(5);
+    });
+
+    it('a claim whose code cannot load tells the network message and is no longer busy', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      vi.spyOn(inventoryRewards, 'loaded', 'get').mockReturnValue(undefined);
+      vi.spyOn(inventoryRewards, 'load').mockRejectedValue(
+        new TypeError('Failed to fetch dynamically imported module'),
+      );
+      await f.cubit.claimReward(f.context);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+      expect(await f.storedDiamonds()).toBe(3);
+    });
+  });
+
   describe('the rewarded advertisement', () => {
     /** A player whose daily reward was just taken, so a claim turns to the advertisement. */
     async function dailyTaken() {
@@ -308,6 +344,27 @@ describe('InventoryCubit', () => {
       f.context.answer = () => 'Cancel';
       await f.cubit.claimReward(f.context);
       expect(f.context.seen).toEqual([`Earn Reward: ${adOfferMessage}`]);
+    });
+
+    it('the offer follows the cleared busy flag at once, also while the dialog code is still coming in', async () => {
+      const f = await dailyTaken();
+      const code = gate();
+      const load = dialogCode.load.bind(dialogCode);
+      vi.spyOn(dialogCode, 'loaded', 'get').mockReturnValue(undefined);
+      vi.spyOn(dialogCode, 'load').mockImplementation(() => code.opened.then(load));
+      const busyAtOffer: boolean[] = [];
+      f.context.answer = () => {
+        busyAtOffer.push(f.cubit.state.loading);
+        return 'Cancel';
+      };
+      const claim = f.cubit.claimReward(f.context);
+      await vi.waitUntil(() => vi.mocked(dialogCode.load).mock.calls.length > 0);
+      // Until the offer can be shown, the claim stays busy (its button hidden).
+      expect(f.cubit.state.loading).toBe(true);
+      code.open();
+      await claim;
+      expect(busyAtOffer).toEqual([false]);
+      expect(trace(f.states).map((s) => s.loading)).toEqual([true, false]);
     });
 
     it('confirmed and watched to the end: +1, tracked, and the next claim tells the cool-down', async () => {
@@ -481,6 +538,19 @@ describe('InventoryCubit', () => {
       expect(f.cubit.state.errorMessage).toBeUndefined();
       expect(await f.storedDiamonds()).toBe(3);
       expect(f.spent()).toBe(0);
+    });
+
+    it('a failed write whose alert cannot be shown still clears the busy flag and completes with false', async () => {
+      const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3 }) });
+      await f.cubit.refresh();
+      f.store.failWrites();
+      vi.spyOn(dialogCode, 'loaded', 'get').mockReturnValue(undefined);
+      vi.spyOn(dialogCode, 'load').mockRejectedValue(
+        new TypeError('Failed to fetch dynamically imported module'),
+      );
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+      expect(f.cubit.state.loading).toBe(false);
+      expect(await f.storedDiamonds()).toBe(3);
     });
 
     it('a failed fetch tells the network message and completes with false', async () => {

@@ -104,7 +104,18 @@ export class InventoryCubit extends Cubit<InventoryState> {
 
   /** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
   claimReward(context: ViewContext): Promise<void> {
-    return this._withRewards((code) => code.claimReward(this._host, context));
+    const code = inventoryRewards.loaded;
+    if (code) return code.claimReward(this._host, context);
+    // Busy from the tap on while the claims' code comes in: the claim button is hidden from then, so
+    // a second tap cannot start a second claim.
+    this.emit(this.state.copyWith({ loading: true }));
+    return inventoryRewards.load().then(
+      (loaded) => loaded.claimReward(this._host, context),
+      (error: unknown) => {
+        console.log(`Claim reward failed: ${error}`);
+        this._networkError();
+      },
+    );
   }
 
   /** Spends one diamond on a resume; completes with whether it was spent. */
@@ -126,7 +137,12 @@ export class InventoryCubit extends Cubit<InventoryState> {
     } catch (error) {
       console.log(`Use diamond failed: ${error}`);
       this._host.flow.unconfirmed = true;
-      await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
+      try {
+        await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
+      } catch (alertError) {
+        // The alert's code could not load: the spend still ends, not busy, with false.
+        console.log(`The failed spend's alert could not be shown: ${alertError}`);
+      }
       this.emit(this.state.copyWith({ loading: false }));
       return false;
     }

@@ -9,7 +9,7 @@ import { services } from '../platform/services';
 import { R } from '../shared/r';
 import { Storage } from '../utils/storage';
 import { Tracking } from '../utils/tracking';
-import { Dialogs as BaseDialog } from '../views/dialogs';
+import { Dialogs as BaseDialog, dialogCode } from '../views/dialogs';
 import { elapsedMs } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
 
@@ -104,6 +104,9 @@ export async function claimReward(host: InventoryHost, context: ViewContext): Pr
     granted = dailyReward;
     claimed = inventory.claimDailyReward(dailyReward, true);
   } else {
+    // The offer's code in first, so that the offer follows the cleared busy flag at once: between them
+    // the claim button is back, and a tap would start a second offer.
+    await dialogCode.load().catch(() => undefined); // if it cannot load, the offer fails as it would
     host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
     await requestRewardAds(host, context);
     return;
