@@ -72,6 +72,17 @@ describe('GameServicesSheetHost', () => {
     await until(() => screen.queryByText('No scores yet. Play a round!') !== null);
   });
 
+  it('shows no records, rather than spin, when they cannot be read', async () => {
+    const { local } = setUp();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(local, 'leaderboard').mockRejectedValue(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    act(() => GameCenterUtils.showLeaderboard());
+    await until(() => screen.queryByText('No scores yet. Play a round!') !== null);
+    expect(sheet()!.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
   it('opens the achievements sheet with the seven achievements, locked or unlocked', async () => {
     const { local } = setUp();
     GameCenterUtils.submitScore(57, GameCenterUtils.leaderboardClassicID);

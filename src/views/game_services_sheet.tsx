@@ -121,9 +121,16 @@ export function GameServicesSheet({ source, view, onClose }: GameServicesSheetPr
 
   useEffect(() => {
     let live = true;
-    void Promise.all([source.leaderboard(), source.achievements()]).then(([leaderboard, unlocked]) => {
-      if (live) setRecords({ leaderboard, unlocked: new Set(unlocked) });
-    });
+    Promise.all([source.leaderboard(), source.achievements()]).then(
+      ([leaderboard, unlocked]) => {
+        if (live) setRecords({ leaderboard, unlocked: new Set(unlocked) });
+      },
+      (error: unknown) => {
+        // The records could not be read (their code did not load): the sheet shows none rather than spin.
+        console.log(`The device records could not be read: ${error}`);
+        if (live) setRecords({ leaderboard: [], unlocked: new Set() });
+      },
+    );
     return () => {
       live = false;
     };
