@@ -31,10 +31,7 @@ export function continueTitle(seconds: number): string {
   return `Continue? (${seconds}s)`;
 }
 
-/**
- * Shown while a lost round is paused. Everything it shows comes from the game session (seconds left,
- * whether an advertisement is offered) and the inventory (diamond count, busy flag).
- */
+/** The seconds left, in a view of its own: the buttons beside it do not draw again at every second. */
 function ResumeTitle() {
   const resumeCountdown = useSelect(GameCubit, (state) => state.resumeCountdown);
   return (
@@ -44,6 +41,10 @@ function ResumeTitle() {
   );
 }
 
+/**
+ * Shown while a lost round is paused. Everything it shows comes from the game session (seconds left,
+ * whether an advertisement is offered) and the inventory (diamond count, busy flag).
+ */
 export function ResumeButtons() {
   const haveRewardedAd = useSelect(GameCubit, (state) => state.haveRewardedAd);
   const diamonds = useSelect(InventoryCubit, (state) => state.inventory?.diamonds ?? 0);

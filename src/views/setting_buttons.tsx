@@ -23,6 +23,7 @@ function onOff(enabled: boolean): string {
   return enabled ? 'ON' : 'OFF';
 }
 
+/** The claim button, or its ring while a claim runs: the only part of the column the busy flag changes. */
 function ClaimArea() {
   const context = useViewContext();
   const inventory = useRead(InventoryCubit);
