@@ -1,14 +1,14 @@
 // Views that draw again while what they show stays the same.
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
-import type { AuthenticationRepository } from 'auth_repository';
-import { type FirebaseRepository, UserInventory } from 'firebase_repository';
+import { UserInventory } from 'firebase_repository';
 import { options } from 'preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedGame, ScriptedInventory } from '../test/fakes/scripted_holders';
 import { accountUser, flush, renderWithAccount, until, useViewTimers } from '../test/fakes/settings_fixture';
 import { renderView } from '../test/render';
 import { GameCubit } from './cubit/game_cubit';
-import { GameSection, GameState } from './cubit/game_state';
+import { GameSection } from './cubit/game_state';
 import { InventoryCubit, inventoryRewards } from './cubit/inventory_cubit';
 import { InventoryState } from './cubit/inventory_state';
 import { SettingCubit } from './cubit/setting_cubit';
@@ -36,21 +36,6 @@ async function countRenders(run: () => unknown): Promise<(name: string) => numbe
   await run();
   const snapshot = new Map(renders);
   return (name) => snapshot.get(name) ?? 0;
-}
-
-class ScriptedInventory extends InventoryCubit {
-  constructor() {
-    super({} as AuthenticationRepository, {} as FirebaseRepository);
-  }
-  put(state: InventoryState): void {
-    this.emit(state);
-  }
-}
-
-class ScriptedGame extends GameCubit {
-  put(fields: Partial<GameState> & { section: GameSection }): void {
-    this.emit(new GameState({ ...this.state, ...fields }));
-  }
 }
 
 beforeAll(async () => {

@@ -1,11 +1,11 @@
 import { act, cleanup } from '@testing-library/preact';
-import type { AuthenticationRepository } from 'auth_repository';
-import { type FirebaseRepository, UserInventory } from 'firebase_repository';
+import { UserInventory } from 'firebase_repository';
 import { useEffect } from 'preact/hooks';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScriptedGame, ScriptedInventory } from '../../test/fakes/scripted_holders';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
-import { GameSection, GameState } from '../cubit/game_state';
+import { GameSection, type GameState } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { InventoryState } from '../cubit/inventory_state';
 import { SettingCubit } from '../cubit/setting_cubit';
@@ -34,22 +34,6 @@ vi.mock('../views/tooltip', () => ({
     return <div data-testid="tooltip" />;
   },
 }));
-
-class ScriptedInventory extends InventoryCubit {
-  constructor() {
-    super({} as AuthenticationRepository, {} as FirebaseRepository);
-  }
-  put(state: InventoryState): void {
-    this.emit(state);
-  }
-}
-
-/** The real game state holder, which a test may also put straight into a state. */
-class ScriptedGame extends GameCubit {
-  put(fields: Partial<GameState> & { section: GameSection }): void {
-    this.emit(new GameState({ ...this.state, ...fields }));
-  }
-}
 
 function setUp() {
   const game = new ScriptedGame();

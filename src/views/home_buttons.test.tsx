@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
-import type { AuthenticationRepository } from 'auth_repository';
-import { type FirebaseRepository, UserInventory } from 'firebase_repository';
+import { UserInventory } from 'firebase_repository';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { inventoryFixture } from '../../test/fakes/inventory_fixture';
+import { ScriptedInventory } from '../../test/fakes/scripted_holders';
 import { fakes } from '../../test/fakes/services';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
@@ -16,16 +16,6 @@ import { R } from '../shared/r';
 import { provide } from '../state';
 import { ShareUtils } from '../utils/share';
 import { HomeButtons, settingSheet, shareCode } from './home_buttons';
-
-/** An inventory state holder whose states the test sets. */
-class ScriptedInventory extends InventoryCubit {
-  constructor() {
-    super({} as AuthenticationRepository, {} as FirebaseRepository);
-  }
-  put(state: InventoryState): void {
-    this.emit(state);
-  }
-}
 
 /** A game state holder that can be put in any section; its operations are the real ones. */
 class ScriptedGame extends GameCubit {
