@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleLog } from './harness/browser';
-import { launchBrowser } from './harness/browser';
+import { baseURL, launchBrowser } from './harness/browser';
 import {
   diamondCounter,
   diamondsOn,
@@ -88,6 +88,24 @@ describe('settings', () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
       .toBe('Menu');
+    await context.close();
+  });
+
+  it('after a reload with the sheet and a dialog open, the first back on the landing panel leaves the game', async () => {
+    const { context, page, log } = await openGame(browser, { ownClock: true });
+    await waitForLanding(page);
+    await waitForDiamonds(page);
+    await openSettings(page);
+    await claim(page);
+    // The daily reward taken, the next claim asks whether to watch an advertisement.
+    await sheetButton(page, 'Claim Free Diamonds').tap();
+    await page.getByRole('alertdialog').waitFor();
+    await page.reload();
+    await waitForLanding(page);
+    await waitForDiamonds(page);
+    await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
+    await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain(baseURL());
+    expect(log.errors).toEqual([]);
     await context.close();
   });
 

@@ -37,6 +37,11 @@ export interface OpenOptions {
   initScript?: () => void;
   /** The system's reduced-motion setting. */
   reducedMotion?: boolean;
+  /**
+   * The browser's own clock instead of the page's: the page clock gives every load in its context the
+   * same time origin, which a test of reloads may need to differ.
+   */
+  ownClock?: boolean;
 }
 
 /** A landscape laptop screen (touch, so that a test taps as on the other devices). */
@@ -55,7 +60,8 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /**
- * A fresh context and page with the page's clock installed before the game loads, then the game opened.
+ * A fresh context and page with the page's clock installed before the game loads (unless `ownClock`), then
+ * the game opened.
  * Time flows on its own until `freeze` stops it.
  */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Session> {
@@ -67,7 +73,7 @@ export async function openGame(browser: Browser, options: OpenOptions = {}): Pro
         : await phoneContext(browser);
   const page = await context.newPage();
   const log = recordConsole(page);
-  await page.clock.install();
+  if (!options.ownClock) await page.clock.install();
   if (options.initScript) await page.addInitScript(options.initScript);
   if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(baseURL());

@@ -520,9 +520,9 @@ describe('Navigator', () => {
       expect(nav.routes.map((r) => r.name)).toEqual(['/start', 'a']);
     });
 
-    it('after a reload with a sheet open, the back action closes a sheet opened on the new page', async () => {
+    describe('after a reload with a sheet and a dialog open', () => {
       /** One load of the page: the navigator's code evaluated afresh, in a document of its own time origin. */
-      async function pageLoad(origin: number) {
+      async function pageLoad(origin: number, open: number) {
         vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(origin);
         vi.resetModules();
         const { Navigator: PageNavigator, NavigatorKey: Key } = await import('./navigator');
@@ -535,21 +535,42 @@ describe('Navigator', () => {
           />,
         );
         const nav = key.current as NavigatorState;
-        act(() => {
-          void nav.push(
-            new Sheet({ builder: () => <p>sheet</p>, barrierColor: 0, barrierDismissible: true }),
-          );
-        });
-        return nav;
+        const sheet = () =>
+          new Sheet({ builder: () => <p>sheet</p>, barrierColor: 0, barrierDismissible: true });
+        const push = () =>
+          act(() => {
+            void nav.push(sheet());
+          });
+        for (let i = 0; i < open; i++) push();
+        return { nav, push };
       }
-      const origin = performance.timeOrigin;
-      await pageLoad(origin);
-      // Reloaded with its sheet open: the browser keeps that sheet's entry, and the new page starts on it.
-      cleanup();
-      const nav = await pageLoad(origin + 60_000);
-      expect(nav.routes).toHaveLength(2);
-      act(() => history.back());
-      expect(nav.routes).toHaveLength(1);
+
+      /** The earlier load left its two entries in the history; the new one starts on the top one. */
+      async function reloaded() {
+        // An entry of the page's own below them (the earlier tests leave marks of their navigators).
+        history.pushState({ before: 'the game' }, '');
+        const base = history.state;
+        const origin = performance.timeOrigin;
+        await pageLoad(origin, 2);
+        cleanup();
+        const later = await pageLoad(origin + 60_000, 0);
+        return { ...later, base };
+      }
+
+      it("goes back over the earlier load's entries, so a back on the only route is the page's own", async () => {
+        const { base } = await reloaded();
+        await vi.waitFor(() => expect(history.state).toEqual(base));
+      });
+
+      it('the back action closes a sheet opened on the new page, and leaves no entry behind', async () => {
+        const { nav, push, base } = await reloaded();
+        push();
+        expect(nav.routes).toHaveLength(2);
+        await vi.waitFor(() => expect(history.state).not.toEqual(base));
+        act(() => history.back());
+        await vi.waitFor(() => expect(nav.routes).toHaveLength(1));
+        await vi.waitFor(() => expect(history.state).toEqual(base));
+      });
     });
   });
 });

@@ -201,6 +201,21 @@ export class NavigatorState {
     this._syncHistory();
   }
 
+  /**
+   * @internal The page starts on history entries that an earlier load of it pushed (reloaded with a
+   * sheet or a dialog open): they go, as if those routes had been closed, so that the first back on
+   * the only route leaves the page. The popstate that follows is ours.
+   */
+  _leaveEarlierEntries(): void {
+    if (this._disposed || this._traversing || typeof history === 'undefined') return;
+    const mark = history.state as Partial<HistoryMark> | null | undefined;
+    if (!mark || typeof mark.numbrioNavigator !== 'string' || mark.numbrioNavigator === this._id) return;
+    const depth = typeof mark.depth === 'number' && Number.isInteger(mark.depth) ? mark.depth : 0;
+    if (depth <= 0) return;
+    this._traversing = true;
+    history.go(-depth);
+  }
+
   /** @internal The view went away: no more animations or history changes. */
   _dispose(): void {
     this._disposed = true;
@@ -345,6 +360,7 @@ export function Navigator({
     const onPopState = (event: PopStateEvent) => state._onPopState(event.state);
     window.addEventListener('keydown', onKey);
     window.addEventListener('popstate', onPopState);
+    state._leaveEarlierEntries();
     return () => {
       window.removeEventListener('keydown', onKey);
       window.removeEventListener('popstate', onPopState);
