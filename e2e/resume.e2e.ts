@@ -2,7 +2,7 @@
 // advertisement to its end (closing it early ends the round).
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './harness/browser';
+import { baseURL, launchBrowser } from './harness/browser';
 import {
   answer,
   answerButton,
@@ -166,7 +166,20 @@ describe('resuming a lost round', () => {
     await context.close();
   });
 
-  it('ends the round when the demo advertisement is closed early', async () => {
+  it.each([
+    [
+      'with its Close button',
+      (page: Page) => advertisement(page).getByRole('button', { name: 'Close advertisement' }).tap(),
+    ],
+    // The browser's back is the advertisement's, as a full-screen one's is: it neither leaves the game nor
+    // reaches the pause under it.
+    [
+      "with the browser's back button",
+      async (page: Page) => {
+        await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
+      },
+    ],
+  ])('ends the round when the demo advertisement is closed early %s', async (_how, closeEarly) => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);
     await freeze(page);
@@ -175,9 +188,10 @@ describe('resuming a lost round', () => {
     await watchAds(page).tap();
     await advertisement(page).waitFor();
     await runFor(page, 2000);
-    await advertisement(page).getByRole('button', { name: 'Close advertisement' }).tap();
+    await closeEarly(page);
     await advertisement(page).waitFor({ state: 'detached' });
     await scoreBoard(page).waitFor();
+    expect(page.url()).toContain(baseURL());
     expect(await scoreBoard(page).locator('.current-score').innerText()).toBe('1');
     expect(log.errors).toEqual([]);
     await context.close();

@@ -109,6 +109,46 @@ describe('settings', () => {
     await context.close();
   });
 
+  it("the browser's back on the account chooser and on a claim's advertisement closes them, not the sheet", async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await waitForDiamonds(page);
+    await openSettings(page);
+    const back = () => page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => null);
+
+    await sheetButton(page, 'Sign in with Google').tap();
+    const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
+    await chooser.waitFor();
+    await back();
+    await chooser.waitFor({ state: 'detached' });
+    await sheetButton(page, 'Sign in with Google').waitFor();
+
+    await claim(page);
+    // The daily reward taken, the next claim offers an advertisement; closed early, it grants nothing.
+    await sheetButton(page, 'Claim Free Diamonds').tap();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).tap();
+    const advertisement = page.getByRole('dialog', { name: 'Demo advertisement' });
+    await advertisement.waitFor();
+    await back();
+    await advertisement.waitFor({ state: 'detached' });
+    const cancelled = page.getByRole('alertdialog', { name: 'Error!' });
+    await cancelled.waitFor();
+    expect(await cancelled.innerText()).toContain('You have cancelled the ads. No 💎 rewarded!');
+    expect(await settingsSheet(page).count()).toBe(1);
+    expect(page.url()).toContain(baseURL());
+    expect(await diamondsOn(diamondCounter(page))).toBe(2);
+
+    // The alert, then the sheet, each close on back; then back leaves the game.
+    await back();
+    await cancelled.waitFor({ state: 'detached' });
+    await back();
+    await settingsSheet(page).waitFor({ state: 'detached' });
+    await back();
+    await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain(baseURL());
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
   it('keeps the sound and vibrate switches across a reload', async () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);

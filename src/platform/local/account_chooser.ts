@@ -2,6 +2,7 @@
 // new one and a cancel button. Loaded when the player first asks to sign in with a provider.
 import type { ProviderId, ProviderTokens } from 'auth_repository';
 import { ProviderIds } from 'auth_repository';
+import { holdBackAction } from './back_hold';
 import type { DemoProviderAccount, LocalIdentityService } from './identity';
 
 /** What the chooser works with: the identity service that issues tokens and the page it is drawn on. */
@@ -53,6 +54,8 @@ export function chooseAccount(
 
   return new Promise<ProviderTokens | null>((resolve) => {
     let settled = false;
+    // Set once the chooser is up: takes its history entry away (see `holdBackAction`).
+    let leaveHistory = (then?: () => void) => then?.();
     const overlay = element(
       doc,
       'div',
@@ -78,7 +81,8 @@ export function chooseAccount(
       owner.cancelOpen = undefined;
       overlay.remove();
       previousFocus?.focus?.();
-      resolve(tokens);
+      // The sign-in it leads to comes after its entry has gone.
+      leaveHistory(() => resolve(tokens));
     };
     const pick = async (account: DemoProviderAccount) => {
       if (settled) return;
@@ -168,6 +172,8 @@ export function chooseAccount(
     });
     overlay.append(dialog);
     doc.body.append(overlay);
+    // The browser's back action cancels the chooser, as it leaves a provider's own sign-in screen.
+    leaveHistory = holdBackAction(() => finish(null));
     (dialog.querySelector('button') as HTMLButtonElement).focus();
   });
 }

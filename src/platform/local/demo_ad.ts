@@ -1,6 +1,7 @@
 // One loaded demo advertisement: a full-screen page with its title, the countdown and a close button, which
 // earns the reward when the countdown ends. Loaded when an advertisement is first asked for.
 import type { FullScreenContentCallback, RewardedAd, RewardItem } from '../ports';
+import { holdBackAction } from './back_hold';
 import { DemoAdError } from './demo_ads';
 
 const REWARD: RewardItem = { amount: 1, type: 'demo' };
@@ -14,6 +15,8 @@ export class DemoRewardedAd implements RewardedAd {
   private ticker: ReturnType<typeof setInterval> | undefined;
   /** Gives the page back what the open overlay took from it: its controls, its keys and its focus. */
   private release: (() => void) | undefined;
+  /** Takes the overlay's history entry away when it closes by itself (see `holdBackAction`). */
+  private leaveHistory: ((then?: () => void) => void) | undefined;
 
   constructor(
     readonly id: number,
@@ -51,6 +54,7 @@ export class DemoRewardedAd implements RewardedAd {
     close.addEventListener('click', () => this.dismiss());
     document.body.appendChild(overlay);
     this.release = takeOverPage(overlay, () => this.dismiss());
+    this.leaveHistory = holdBackAction(() => this.dismiss());
     close.focus();
     this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
     this.fullScreenContentCallback?.onAdImpression?.(this);
@@ -60,23 +64,33 @@ export class DemoRewardedAd implements RewardedAd {
       remaining = Math.max(0, remaining - 1);
       countdown.textContent = String(remaining);
       if (remaining > 0) return;
-      this.stopTicker();
-      try {
-        onUserEarnedReward(this, REWARD);
-      } finally {
-        this.dismiss();
-      }
+      this.dismiss(() => onUserEarnedReward(this, REWARD));
     }, 1000);
   }
 
-  /** Closes the overlay and tells the dismissed handler: after the reward, or early without it. */
-  private dismiss(): void {
+  /**
+   * Closes the overlay and tells the dismissed handler: after the reward (`earn`), or early without it.
+   * Both are told once the overlay's history entry has gone, so that a route they lead to is pushed
+   * over the entries of the game's own.
+   */
+  private dismiss(earn?: () => void): void {
     if (!this.overlay) return;
+    const leaveHistory = this.leaveHistory ?? ((then?: () => void) => then?.());
+    this.leaveHistory = undefined;
     this.teardown();
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+    leaveHistory(() => {
+      try {
+        earn?.();
+      } finally {
+        this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this);
+      }
+    });
   }
 
   private teardown(): void {
+    // Disposed while shown: its entry goes too, with nobody waiting for it.
+    this.leaveHistory?.();
+    this.leaveHistory = undefined;
     this.stopTicker();
     this.overlay?.remove();
     this.overlay = undefined;

@@ -209,6 +209,47 @@ describe('DemoRewardedAd', () => {
         page.stop();
       });
 
+      it("takes the browser's back action: it closes early, without the reward, and the page's entry stays", async () => {
+        history.pushState({ numbrioNavigator: 'page', depth: 1 }, '');
+        const below = history.state;
+        const { journal, show } = showable();
+        await show();
+        // Its own entry reads, to the page's navigator, as the one it covers.
+        expect(history.state).toMatchObject(below);
+        expect(history.state).not.toEqual(below);
+        history.back();
+        expect(overlay()).toBeNull();
+        expect(history.state).toEqual(below);
+        vi.advanceTimersByTime(SECONDS * 1000);
+        expect(journal).toEqual([
+          'shown DemoRewardedAd#1',
+          'impression DemoRewardedAd#1',
+          'dismissed DemoRewardedAd#1',
+        ]);
+      });
+
+      it.each([
+        ['closed early', () => closeButton()?.click()],
+        ['ended by its countdown', () => vi.advanceTimersByTime(SECONDS * 1000)],
+      ])('%s: its entry is gone before the reward and the dismissal are told', async (_how, end) => {
+        history.pushState({ numbrioNavigator: 'page', depth: 1 }, '');
+        const below = history.state;
+        const { ad, journal } = showable();
+        const states: unknown[] = [];
+        ad.fullScreenContentCallback = {
+          ...ad.fullScreenContentCallback,
+          onAdDismissedFullScreenContent: (a) => {
+            states.push(history.state);
+            journal.push(`dismissed ${a}`);
+          },
+        };
+        await ad.show(() => states.push(history.state));
+        end();
+        expect(journal.at(-1)).toBe('dismissed DemoRewardedAd#1');
+        expect(states.length).toBeGreaterThan(0);
+        for (const state of states) expect(state).toEqual(below);
+      });
+
       it('leaves inert what was inert before it opened', async () => {
         const page = gamePage();
         const covered = document.createElement('div');

@@ -90,17 +90,25 @@ describe('LocalProviderPrompts', () => {
       (dialog: HTMLElement) => fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' })),
     ],
     ['Escape', (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: 'Escape' })],
-  ])('returns null when cancelled with %s and puts the focus back', async (_, cancel) => {
-    const { prompts } = await setUp();
-    const opener = document.createElement('button');
-    document.body.append(opener);
-    opener.focus();
-    const answer = prompts.google();
-    cancel(await chooser());
-    expect(await answer).toBeNull();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(opener);
-  });
+    ["the browser's back action", () => history.back()],
+  ])(
+    'returns null when cancelled with %s, puts the focus back and leaves the entry under it',
+    async (_, cancel) => {
+      const { prompts } = await setUp();
+      // The settings sheet's entry, under the chooser.
+      history.pushState({ numbrioNavigator: 'page', depth: 1 }, '');
+      const below = history.state;
+      const opener = document.createElement('button');
+      document.body.append(opener);
+      opener.focus();
+      const answer = prompts.google();
+      cancel(await chooser());
+      expect(await answer).toBeNull();
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(document.activeElement).toBe(opener);
+      expect(history.state).toEqual(below);
+    },
+  );
 
   it('asks again for a name and a valid e-mail address and stays open', async () => {
     const { identity, prompts } = await setUp();
