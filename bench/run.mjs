@@ -211,6 +211,7 @@ async function main() {
       say(`firebase build, ${runs} cold runs …`);
       const fb = [];
       for (let i = 0; i < runs; i++) fb.push(await firebaseBytes(browser, firebase.url, THROTTLE));
+      results.bytes ??= {}; // the firebase build measured alone (--only firebase)
       results.bytes.firebase = {
         jsCssTransferred: summary(fb.map((s) => s.bytes.jsCssTransferred)),
         jsCssDecoded: summary(fb.map((s) => s.bytes.jsCssDecoded)),
