@@ -5,7 +5,11 @@ export const OFFLINE_WORKER: string;
 export interface OfflineManifest {
   version: string;
   files: string[];
+  /** The entry script the start page names. */
+  entry?: string;
 }
+/** The entry script a start page names (its module script's address), if it names one. */
+export function entryOf(html: string): string | undefined;
 /** The manifest of a build from its files (path relative to the site's root → contents). */
 export function offlineManifest(files: Map<string, string | Uint8Array>): OfflineManifest;
 /** The worker script for `manifest`. */

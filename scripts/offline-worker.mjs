@@ -27,7 +27,8 @@ function* walk(dir) {
 
 /**
  * The manifest of a build from its files (path relative to the site's root → contents): the paths, with
- * the start page as './', sorted, and a version that changes with any path or byte.
+ * the start page as './', sorted, a version that changes with any path or byte, and the entry script the
+ * start page names.
  */
 export function offlineManifest(files) {
   const paths = [...files.keys()].filter(kept).sort();
@@ -35,10 +36,26 @@ export function offlineManifest(files) {
   for (const path of paths) {
     hash.update(path).update('\0').update(files.get(path)).update('\0');
   }
+  const start = files.get('index.html');
+  const entry =
+    start === undefined
+      ? undefined
+      : entryOf(typeof start === 'string' ? start : Buffer.from(start).toString('utf8'));
   return {
     version: hash.digest('hex').slice(0, 16),
     files: paths.map((path) => (path === 'index.html' ? './' : path)),
+    ...(entry === undefined ? {} : { entry }),
   };
+}
+
+/** The entry script a start page names (its module script's address), if it names one. */
+export function entryOf(html) {
+  for (const [tag] of html.matchAll(/<script\b[^>]*>/g)) {
+    if (!/\btype=["']?module\b/.test(tag)) continue;
+    const src = /\bsrc=["']([^"']+)["']/.exec(tag);
+    if (src) return src[1];
+  }
+  return undefined;
 }
 
 /** The worker script for `manifest`. */

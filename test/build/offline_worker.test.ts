@@ -17,8 +17,12 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** Runs a built worker script as a service worker would, installs it, and gives what it fetched and kept. */
-async function install(script: string) {
+/**
+ * Runs the worker a build wrote as a service worker would, on a site serving that build, installs it, and
+ * gives what it fetched and kept.
+ */
+async function install(outDir: string) {
+  const script = readFileSync(join(outDir, OFFLINE_WORKER), 'utf8');
   const listeners = new Map<string, (event: unknown) => void>();
   const fetched: string[] = [];
   const kept = new Map<string, Map<string, Response>>();
@@ -40,7 +44,8 @@ async function install(script: string) {
     addEventListener: (type: string, listener: (event: unknown) => void) => listeners.set(type, listener),
     fetch: async (request: Request) => {
       fetched.push(request.url);
-      return new Response('body');
+      const path = new URL(request.url).pathname.slice(new URL(SCOPE).pathname.length) || 'index.html';
+      return new Response(readFileSync(join(outDir, path)));
     },
     caches: {
       open: async (name: string) => {
@@ -95,7 +100,7 @@ describe('offline worker build', () => {
     );
     expect(written.filter((path) => path.endsWith('.js')).length).toBeGreaterThanOrEqual(2);
 
-    const { fetched, caches, listeners } = await install(readFileSync(join(outDir, OFFLINE_WORKER), 'utf8'));
+    const { fetched, caches, listeners } = await install(outDir);
     const expected = written.map((path) => (path === 'index.html' ? SCOPE : `${SCOPE}${path}`)).sort();
     expect(fetched).toEqual(expected);
     expect(caches).toHaveLength(1);
@@ -104,13 +109,25 @@ describe('offline worker build', () => {
 
   it('names the cache after the contents: the same build again keeps it, a changed file changes it', async () => {
     const root = fixture();
-    const first = (await install(readFileSync(join(await buildIn(root), OFFLINE_WORKER), 'utf8'))).caches;
-    const again = (await install(readFileSync(join(await buildIn(root), OFFLINE_WORKER), 'utf8'))).caches;
+    const first = (await install(await buildIn(root))).caches;
+    const again = (await install(await buildIn(root))).caches;
     writeFileSync(join(root, 'public', 'assets', 'sounds', 'score.wav'), 'RIFF2');
-    const changed = (await install(readFileSync(join(await buildIn(root), OFFLINE_WORKER), 'utf8'))).caches;
+    const changed = (await install(await buildIn(root))).caches;
     expect(again).toEqual(first);
     expect(changed).not.toEqual(first);
   }, 60_000);
+
+  it.each([
+    [
+      '<html><script type="module" crossorigin src="/assets/index-1.js"></script></html>',
+      '/assets/index-1.js',
+    ],
+    ["<script src='/old.js'></script><script type=module src='./assets/index-2.js'>", './assets/index-2.js'],
+    ['<html><script>inline()</script></html>', undefined],
+  ])('takes the entry script its start page names: %s', (html, entry) => {
+    const manifest = offlineManifest(new Map<string, string>([['index.html', html]]));
+    expect(manifest.entry).toBe(entry);
+  });
 
   it('lists neither service worker scripts nor source maps', () => {
     const manifest = offlineManifest(

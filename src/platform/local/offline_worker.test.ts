@@ -141,6 +141,32 @@ describe('offline worker: install and activate', () => {
     expect(fake.stores.get(cacheName(MANIFEST))?.size ?? 0).toBe(0);
   });
 
+  describe('on a site that has moved on to another build while it installs', () => {
+    const ENTRY = '/assets/index-abc.js';
+    const OWN_START = `<html><script type="module" src="${ENTRY}"></script></html>`;
+    const OTHER_START = '<html><script type="module" src="/assets/index-xyz.js"></script></html>';
+    const page = (body: string) =>
+      new Response(body, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+
+    it.each([
+      [
+        "its scripts answered with the site's start page",
+        { [SCOPE]: page(OWN_START), [`${SCOPE}assets/index-abc.js`]: page(OTHER_START) },
+      ],
+      ['the start page of the other build', { [SCOPE]: page(OTHER_START) }],
+    ])('keeps nothing, with %s', async (_case, answers) => {
+      const fake = fakeScope({ ...network, ...answers });
+      await expect(offlineWorker(fake.scope, { ...MANIFEST, entry: ENTRY }).install()).rejects.toThrow();
+      expect(fake.stores.get(cacheName(MANIFEST))?.size ?? 0).toBe(0);
+    });
+
+    it('keeps its own build, whose start page names its entry script', async () => {
+      const fake = fakeScope({ ...network, [SCOPE]: page(OWN_START) });
+      await offlineWorker(fake.scope, { ...MANIFEST, entry: ENTRY }).install();
+      expect(await fake.stores.get(cacheName(MANIFEST))?.get(SCOPE)?.text()).toBe(OWN_START);
+    });
+  });
+
   it('keeps each answer read to its end, as a page load accepts it: not redirected, no transfer coding', async () => {
     const sent = new Response('<html>start</html>', {
       status: 200,

@@ -10,6 +10,8 @@ export interface OfflineManifest {
   readonly version: string;
   /** Paths relative to the worker's scope; './' is the start page. */
   readonly files: readonly string[];
+  /** The entry script the build's start page names: a start page that does not is another build's. */
+  readonly entry?: string;
 }
 
 /** Every cache of ours starts so; the rest of the name is the build's version. */
@@ -71,15 +73,25 @@ export function offlineWorker(scope: OfflineWorkerScope, manifest: OfflineManife
 
   /**
    * The build's files, fetched again rather than taken from the HTTP cache, which may hold an older copy.
-   * Kept only when every one of them has come: a build missing a file is not installed, and the browser
-   * tries again at a later start.
+   * Kept only when every one of them has come, and from this build: a site that has moved on to another
+   * build (deployed while this worker installs) answers its files with its start page, as most hosts
+   * answer a path they do not have, or its own start page naming other scripts. A build missing a file
+   * is not installed, and the browser tries again at a later start.
    */
   async function install(): Promise<void> {
     const fetched = await Promise.all(
       [...files].map(async (url) => {
         const response = await scope.fetch(new Request(url, { cache: 'no-cache' }));
         if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-        return [url, await readToEnd(response)] as const;
+        const kept = await readToEnd(response);
+        if (url === startPage) {
+          if (manifest.entry !== undefined && !(await kept.clone().text()).includes(manifest.entry)) {
+            throw new Error(`the start page is another build's: it does not name ${manifest.entry}`);
+          }
+        } else if (!url.endsWith('.html') && kept.headers.get('content-type')?.startsWith('text/html')) {
+          throw new Error(`${url} answered a page instead of its file`);
+        }
+        return [url, kept] as const;
       }),
     );
     const cache = await scope.caches.open(name);
