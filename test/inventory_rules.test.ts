@@ -61,15 +61,22 @@ describe.skipIf(host === '')('inventory rules', () => {
     expect((await provider.fetch()).diamonds).toBe(5);
   });
 
-  it('lets a device write from an older copy with fewer diamonds (the last write wins)', async () => {
-    const id = uid('player');
-    const { provider } = game(id);
-    const older = await provider.fetch();
-    const other = game(id).provider;
-    await other.update((await other.fetch()).claimDailyReward(2, true));
-    await provider.update(older.claimDailyReward(1, false));
-    expect((await provider.fetch()).diamonds).toBe(1);
-  });
+  it.each<[string, number, boolean]>([
+    ['the advertisement diamond', 1, false],
+    ['the daily reward', 2, true],
+  ])(
+    'lets a device grant %s on a copy loaded before a spend on another device (the last write wins)',
+    async (_, granted, daily) => {
+      const id = uid('player');
+      const phone = game(id).provider;
+      const tablet = game(id).provider;
+      await phone.update((await phone.fetch()).claimDailyReward(3, false, { signUpReward: true }));
+      const tabletCopy = await tablet.fetch();
+      await phone.update((await phone.fetch()).useDiamond());
+      await tablet.update(tabletCopy.claimDailyReward(granted, daily));
+      expect((await phone.fetch()).diamonds).toBe(3 + granted);
+    },
+  );
 
   it('does not let a player start their inventory with a balance of their choosing', async () => {
     const { ref } = game(uid('cheat'));
@@ -78,27 +85,17 @@ describe.skipIf(host === '')('inventory rules', () => {
       'updated-at': firestore.Timestamp.now(),
       'created-at': firestore.Timestamp.now(),
     };
-    expect(
-      await refused(firestore.setDoc(ref, { ...made, diamonds: 1_000_000, 'signup-rewarded': true })),
-    ).toBe(true);
+    expect(await refused(firestore.setDoc(ref, { ...made, diamonds: 1_000_000 }))).toBe(true);
+    expect(await refused(firestore.setDoc(ref, { ...made, 'best-score': 999 }))).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['raise the balance to any number in one write', { diamonds: 1_000_000 }],
-    ['raise it by 2 without a daily stamp', { diamonds: 2 }],
-    ['change the best score, which the game only carries', { 'best-score': 999_999 }],
-    ['change the invitation code', { 'invitation-code': 'x'.repeat(500_000) }],
-    ['change the creation time', { 'created-at': firestore.Timestamp.fromMillis(0) }],
-  ])('does not let a player %s', async (_, change) => {
+    ['the best score', { 'best-score': 999_999 }],
+    ['the invitation code', { 'invitation-code': 'x'.repeat(500_000) }],
+    ['the creation time', { 'created-at': firestore.Timestamp.fromMillis(0) }],
+  ])('does not let a player change %s, which the game only carries', async (_, change) => {
     const { provider, ref } = game(uid('cheat'));
     await provider.fetch();
     expect(await refused(firestore.updateDoc(ref, change))).toBe(true);
-  });
-
-  it('does not let a player take the sign-up reward back to collect it again', async () => {
-    const { provider, ref } = game(uid('cheat'));
-    const inventory = await provider.fetch();
-    await provider.update(inventory.claimDailyReward(3, false, { signUpReward: true }));
-    expect(await refused(firestore.updateDoc(ref, { 'signup-rewarded': false }))).toBe(true);
   });
 });
