@@ -75,10 +75,7 @@ export class DemoRewardedAd implements RewardedAd {
    */
   private dismiss(earn?: () => void): void {
     if (!this.overlay) return;
-    const leaveHistory = this.leaveHistory ?? ((then?: () => void) => then?.());
-    this.leaveHistory = undefined;
-    this.teardown();
-    leaveHistory(() => {
+    this.teardown(() => {
       try {
         earn?.();
       } finally {
@@ -87,16 +84,18 @@ export class DemoRewardedAd implements RewardedAd {
     });
   }
 
-  private teardown(): void {
-    // Disposed while shown: its entry goes too, with nobody waiting for it.
-    this.leaveHistory?.();
-    this.leaveHistory = undefined;
+  /** Takes the overlay and its hold on the page away; `then` runs once its history entry has gone. */
+  private teardown(then?: () => void): void {
     this.stopTicker();
     this.overlay?.remove();
     this.overlay = undefined;
     const release = this.release;
     this.release = undefined;
     release?.();
+    const leaveHistory = this.leaveHistory;
+    this.leaveHistory = undefined;
+    if (leaveHistory) leaveHistory(then);
+    else then?.();
   }
 
   private stopTicker(): void {

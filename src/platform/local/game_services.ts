@@ -80,16 +80,19 @@ export class LocalGameServices implements GameServicesPort {
 
   /** The device leaderboard, best first. */
   async leaderboard(): Promise<Array<{ score: number; date: string }>> {
-    const { code, records } = await this._load();
-    await code.mergeStored(records, this._store);
-    return records.leaderboard.map((entry) => ({ ...entry }));
+    return (await this._current()).leaderboard.map((entry) => ({ ...entry }));
   }
 
   /** The identifiers of the unlocked achievements, in the order of unlocking. */
   async achievements(): Promise<string[]> {
+    return [...(await this._current()).achievements];
+  }
+
+  /** The records with what another tab has stored since taken in. */
+  private async _current() {
     const { code, records } = await this._load();
     await code.mergeStored(records, this._store);
-    return [...records.achievements];
+    return records;
   }
 
   /** Every listener hears of the view; a listener that throws does not keep the others from it. */
