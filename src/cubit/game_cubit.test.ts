@@ -304,11 +304,27 @@ describe('GameCubit', () => {
         const { cubit, states, seen } = await started();
         await answerRight(cubit);
         const from = states.length;
-        // After the timer starts, the clock falls `early` ms behind the timer queue.
-        vi.setSystemTime(Date.now() - early);
+        // After the timer starts, the page's clock falls `early` ms behind the timer queue.
+        const now = performance.now.bind(performance);
+        vi.spyOn(performance, 'now').mockImplementation(() => now() - early);
         await advance(1200);
         expect(states.length > from).toBe(early === 0);
         await advance(early);
+        expect(seen(from)).toEqual(['WrongAnswer score 1 count 0 timer true played 0']);
+      });
+
+      it.each([
+        ['set back an hour', -3_600_000],
+        ['put forward an hour', 3_600_000],
+      ])('ends the round 1200 ms after the paint when the device clock is %s meanwhile', async (_, jump) => {
+        const { cubit, states, seen } = await started();
+        await answerRight(cubit);
+        const from = states.length;
+        await advance(600);
+        vi.setSystemTime(Date.now() + jump);
+        await advance(599);
+        expect(states.length).toBe(from);
+        await advance(1);
         expect(seen(from)).toEqual(['WrongAnswer score 1 count 0 timer true played 0']);
       });
 

@@ -266,11 +266,12 @@ export class GameCubit extends Cubit<GameState> {
       if (started || cancelled) return;
       started = true;
       this._cancelTimerStart = undefined;
-      // One timeout, not a periodic timer; should it run before the 1200 ms have passed on the clock,
-      // it waits out the rest, so the round is never lost early.
-      const deadline = Date.now() + answerTimeMs;
+      // One timeout, not a periodic timer; should it run before the 1200 ms have passed, it waits out
+      // the rest, so the round is never lost early. Measured on the page's monotonic clock: the device's
+      // wall clock may be set back meanwhile, which would hold the round open for as long.
+      const deadline = performance.now() + answerTimeMs;
       const expire = () => {
-        const left = deadline - Date.now();
+        const left = deadline - performance.now();
         if (left > 0) {
           this._answerTimer = setTimeout(expire, left);
           return;
