@@ -4,7 +4,8 @@ import { WebAudioSoundPool } from './sound_pool';
 /** Just enough of an AudioContext: decodes bytes to a labelled buffer and records every voice. */
 class FakeAudioContext {
   static made: FakeAudioContext[] = [];
-  state: AudioContextState = 'running';
+  // Safari's "interrupted" is not among the standard states.
+  state: AudioContextState | 'interrupted' = 'running';
   readonly destination = { label: 'speakers' };
   readonly voices: FakeSource[] = [];
   decodes = 0;
@@ -153,10 +154,13 @@ describe('WebAudioSoundPool', () => {
       expect(context().voices.map((v) => v.stopped)).toEqual([0, 0]);
     });
 
-    it('resumes a context the autoplay policy has suspended', async () => {
+    it.each([
+      ['the autoplay policy has suspended', 'suspended'],
+      ['the system interrupted while the page was in the background', 'interrupted'],
+    ] as const)('resumes a context %s', async (_, state) => {
       const { pool, context } = makePool();
       const score = await pool.load(bytes('score'));
-      context().state = 'suspended';
+      context().state = state;
       pool.play(score);
       pool.play(score);
       expect(context().resumes).toBe(1);

@@ -42,8 +42,10 @@ export class WebAudioSoundPool implements SoundPoolPort {
     const buffer = this.buffers.get(soundId);
     if (!context || !buffer) return;
     try {
-      // Browsers keep a context made before the first tap suspended until a page gesture resumes it.
-      if (context.state === 'suspended') context.resume().catch(() => {});
+      // Browsers keep a context made before the first tap suspended until a page gesture resumes it;
+      // Safari marks one "interrupted" once the page has been in the background, and it too must be resumed.
+      const state: string = context.state;
+      if (state === 'suspended' || state === 'interrupted') context.resume().catch(() => {});
       this.stopVoice();
       const source = context.createBufferSource();
       source.buffer = buffer;
