@@ -26,7 +26,8 @@ const tokenLifetimeMs = 60 * 60 * 1000;
 
 /** What the provider code works on, handed over by the identity service. */
 export interface ProviderAccess {
-  readonly db: IDBDatabase;
+  /** A new transaction on the accounts database. */
+  transaction(stores: string | string[], mode?: IDBTransactionMode): Promise<IDBTransaction>;
   now(): number;
   newUid(): string;
   /** The device's signing key, read (or made) the first time it is asked for. */
@@ -63,13 +64,16 @@ export function invalidCredential(
 }
 
 /** The device's signing key from `store` of the database, made and stored the first time. */
-export async function loadTokenKey(db: IDBDatabase, store: string): Promise<CryptoKey> {
-  const key = (await request(db.transaction(store).objectStore(store).get(tokenKeyKey))) as
+export async function loadTokenKey(
+  access: Pick<ProviderAccess, 'transaction'>,
+  store: string,
+): Promise<CryptoKey> {
+  const key = (await request((await access.transaction(store)).objectStore(store).get(tokenKeyKey))) as
     | CryptoKey
     | undefined;
   if (key) return key;
   const made = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
-  const tx = db.transaction(store, 'readwrite');
+  const tx = await access.transaction(store, 'readwrite');
   const meta = tx.objectStore(store);
   // Another tab may have made the key first: keep the one stored.
   const stored = (await request(meta.get(tokenKeyKey))) as CryptoKey | undefined;
@@ -139,7 +143,7 @@ async function owner(
   sub: string,
 ): Promise<StoredAccount | undefined> {
   const all = (await request(
-    access.db.transaction(accountsStore).objectStore(accountsStore).getAll(),
+    (await access.transaction(accountsStore)).objectStore(accountsStore).getAll(),
   )) as StoredAccount[];
   return all.find((account) =>
     account.providerData.some((entry) => entry.providerId === providerId && entry.uid === sub),
@@ -150,8 +154,9 @@ async function owner(
 async function verify(access: ProviderAccess, credential: ProviderCredential): Promise<DemoProviderAccount> {
   const payload = await verifyToken(await access.key(), credential, access.now());
   const stored = (await request(
-    access.db
-      .transaction(providerAccountsStore)
+    (
+      await access.transaction(providerAccountsStore)
+    )
       .objectStore(providerAccountsStore)
       .get([credential.providerId, payload.sub]),
   )) as DemoProviderAccount | undefined;
@@ -221,7 +226,7 @@ export async function demoAccounts(
   providerId: ProviderId,
 ): Promise<DemoProviderAccount[]> {
   const all = (await request(
-    access.db.transaction(providerAccountsStore).objectStore(providerAccountsStore).getAll(),
+    (await access.transaction(providerAccountsStore)).objectStore(providerAccountsStore).getAll(),
   )) as Array<DemoProviderAccount & { createdAt: number }>;
   return all
     .filter((account) => account.providerId === providerId)
@@ -241,7 +246,7 @@ export async function createDemoAccount(
     displayName: profile.displayName.trim(),
     email: profile.email.trim(),
   };
-  const tx = access.db.transaction(providerAccountsStore, 'readwrite');
+  const tx = await access.transaction(providerAccountsStore, 'readwrite');
   tx.objectStore(providerAccountsStore).put({ ...account, createdAt: access.now() });
   await committed(tx);
   return account;

@@ -1,3 +1,4 @@
+import { forceCloseDatabase } from 'fake-indexeddb';
 import {
   FirebaseRepository,
   InventoryFormatError,
@@ -188,6 +189,41 @@ describe('LocalDocumentStore', () => {
       expect(value).toBeInstanceOf(UnknownValue);
       expect(encodeValue(value)).toBe(stored);
     });
+  });
+});
+
+describe('LocalDocumentStore after its connection was lost', () => {
+  /** The connections the store opens, as IndexedDB hands them out. */
+  function watchConnections(): IDBDatabase[] {
+    const connections: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
+      const request = open(name, version);
+      request.addEventListener('success', () => connections.push(request.result));
+      return request;
+    });
+    return connections;
+  }
+
+  it.each([
+    // Safari ends the connections of a page kept in the background, and tells it with a close event.
+    ['the browser closed it and said so', (db: IDBDatabase) => forceCloseDatabase(db as never)],
+    // A connection that is already closed when the next transaction is asked of it.
+    ['it was closed before the page heard of it', (db: IDBDatabase) => db.close()],
+  ])('opens the database again when %s', async (_, lose) => {
+    const connections = watchConnections();
+    const { name, store } = setup();
+    await store.set('inventory', 'uid-1', { diamonds: 3 });
+    expect(connections).toHaveLength(1);
+    lose(connections[0]);
+
+    expect((await store.get('inventory', 'uid-1')).data).toEqual({ diamonds: 3 });
+    await store.update('inventory', 'uid-1', { diamonds: 2 });
+    await store.set('inventory', 'uid-2', { diamonds: 1 });
+    // One new connection served all three.
+    expect(connections).toHaveLength(2);
+    expect(await raw(name, 'inventory', 'uid-1')).toEqual({ fields: { diamonds: { integerValue: '2' } } });
+    expect(await raw(name, 'inventory', 'uid-2')).toEqual({ fields: { diamonds: { integerValue: '1' } } });
   });
 });
 

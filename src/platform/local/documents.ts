@@ -13,6 +13,7 @@ import {
   Timestamp,
   UnknownValue,
 } from 'firebase_repository';
+import { Reconnecting } from './connection';
 import { EarlyConnection } from './early_connection';
 
 export const localDocumentsDatabase = 'numbrio-documents';
@@ -128,13 +129,18 @@ function committed(transaction: IDBTransaction, failure: () => unknown): Promise
 
 /** Documents in IndexedDB: get, a whole-document set, and an update that fails when the document is missing. */
 export class LocalDocumentStore implements DocumentStore {
-  private database: Promise<IDBDatabase> | undefined;
+  private readonly _connection: Reconnecting;
 
-  constructor(private readonly databaseName: string = localDocumentsDatabase) {}
+  constructor(databaseName: string = localDocumentsDatabase) {
+    // The first store of the game's own database takes over the connection begun at start-up.
+    this._connection = new Reconnecting(
+      () => openDocuments(databaseName),
+      databaseName === localDocumentsDatabase ? early.take() : undefined,
+    );
+  }
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
-    const db = await this.open();
-    const transaction = db.transaction(objectStore, 'readonly');
+    const transaction = await this._connection.transaction(objectStore);
     const stored = await requestResult<StoredDocument | undefined>(
       transaction.objectStore(objectStore).get([collection, id]),
     );
@@ -143,8 +149,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     const record: StoredDocument = { fields: encodeDocument(data) };
-    const db = await this.open();
-    const transaction = db.transaction(objectStore, 'readwrite');
+    const transaction = await this._connection.transaction(objectStore, 'readwrite');
     const done = committed(transaction, () => undefined);
     transaction.objectStore(objectStore).put(record, [collection, id]);
     await done;
@@ -152,8 +157,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   async update(collection: string, id: string, data: DocumentData): Promise<void> {
     const changes = encodeDocument(data);
-    const db = await this.open();
-    const transaction = db.transaction(objectStore, 'readwrite');
+    const transaction = await this._connection.transaction(objectStore, 'readwrite');
     let missing = false;
     const done = committed(transaction, () =>
       missing ? new DocumentNotFoundError(collection, id) : undefined,
@@ -173,10 +177,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   /** Closes the database connection; a later operation opens it again. */
-  async close(): Promise<void> {
-    const pending = this.database;
-    this.database = undefined;
-    if (pending) (await pending.catch(() => undefined))?.close();
+  close(): Promise<void> {
+    return this._connection.close();
   }
 
   /**
@@ -188,32 +190,12 @@ export class LocalDocumentStore implements DocumentStore {
   static prefetch(): void {
     early.start();
   }
-
-  private open(): Promise<IDBDatabase> {
-    if (!this.database) {
-      const onVersionChange = (db: IDBDatabase) => {
-        db.close();
-        this.database = undefined;
-      };
-      const taken = this.databaseName === localDocumentsDatabase ? early.take() : undefined;
-      this.database = taken
-        ? taken.then((db) => {
-            db.onversionchange = () => onVersionChange(db);
-            return db;
-          })
-        : openDocuments(this.databaseName, onVersionChange);
-      this.database.catch(() => {
-        this.database = undefined;
-      });
-    }
-    return this.database;
-  }
 }
 
 /** The document database opened ahead of the first store that needs it (see `LocalDocumentStore.prefetch`). */
-const early = new EarlyConnection(() => openDocuments(localDocumentsDatabase, () => undefined));
+const early = new EarlyConnection(() => openDocuments(localDocumentsDatabase));
 
-function openDocuments(name: string, onVersionChange: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+function openDocuments(name: string): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
@@ -221,11 +203,7 @@ function openDocuments(name: string, onVersionChange: (db: IDBDatabase) => void)
         request.result.createObjectStore(objectStore);
       }
     };
-    request.onsuccess = () => {
-      const db = request.result;
-      db.onversionchange = () => onVersionChange(db);
-      resolve(db);
-    };
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
     request.onblocked = () => reject(new Error(`The document database "${name}" is blocked`));
   });

@@ -6,6 +6,7 @@ import {
   ProviderIds,
   Utils,
 } from 'auth_repository';
+import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deleteDatabase } from '../../../test/fakes/databases';
 import {
@@ -381,6 +382,40 @@ describe('LocalIdentityService', () => {
       const b = await service.createDemoAccount(ProviderIds.google, { displayName: 'Bob', email: 'b@x.y' });
       expect(await service.demoAccounts(ProviderIds.google)).toEqual([a, b]);
       expect(a.displayName).toBe('Ann');
+    });
+  });
+
+  describe('a connection the browser ends', () => {
+    it.each([
+      // Safari ends the connections of a page kept in the background, and tells it with a close event.
+      ['and says so', (db: IDBDatabase) => forceCloseDatabase(db as never)],
+      // A connection that is already closed when the next transaction is asked of it.
+      ['before the page hears of it', (db: IDBDatabase) => db.close()],
+    ])('is opened again for the next account change when the browser closes it %s', async (_, lose) => {
+      const connections: IDBDatabase[] = [];
+      const open = indexedDB.open.bind(indexedDB);
+      vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
+        const request = open(name, version);
+        request.addEventListener('success', () => connections.push(request.result));
+        return request;
+      });
+      const { service, changes } = await setUp();
+      const { user: anonymous } = await service.signInAnonymously();
+      expect(connections).toHaveLength(1);
+      lose(connections[0]);
+
+      const { credential } = await demo(service);
+      const { user } = await service.linkWithCredential(credential);
+      expect(user.uid).toBe(anonymous.uid);
+      await service.signOut();
+      expect((await service.signInWithCredential(credential)).user.uid).toBe(anonymous.uid);
+      expect(changes.map((change) => change?.uid ?? null)).toEqual([
+        anonymous.uid,
+        anonymous.uid,
+        null,
+        anonymous.uid,
+      ]);
+      expect(connections).toHaveLength(2);
     });
   });
 

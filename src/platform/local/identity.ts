@@ -13,6 +13,7 @@ import {
   type ProviderTokens,
   type SignInResult,
 } from 'auth_repository';
+import { Reconnecting } from './connection';
 import type { ProviderAccess } from './demo_tokens';
 import { EarlyConnection } from './early_connection';
 
@@ -109,7 +110,7 @@ export class LocalIdentityService implements IdentityService {
   private _tabs: BroadcastChannel | undefined;
 
   private constructor(
-    private readonly _db: IDBDatabase,
+    private readonly _connection: Reconnecting,
     private readonly _randomBytes: (count: number) => Uint8Array,
     private readonly _now: () => number,
   ) {}
@@ -120,12 +121,15 @@ export class LocalIdentityService implements IdentityService {
    */
   static async open(options: LocalIdentityOptions = {}): Promise<LocalIdentityService> {
     const name = options.databaseName ?? accountsDatabaseName;
-    const db = await ((name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name));
-    // A newer build opening the database in another tab asks for it: this one gives way, as the
-    // documents do, or that tab could not start until this one is closed. Its account calls fail from then.
-    db.onversionchange = () => db.close();
+    // Opened again should the browser end the connection; a newer build opening the database in another
+    // tab is given way to (see `Reconnecting`).
+    const connection = new Reconnecting(
+      () => openDatabase(name),
+      (name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name),
+    );
+    await connection.connection();
     const service = new LocalIdentityService(
-      db,
+      connection,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
       options.now ?? (() => Date.now()),
     );
@@ -150,7 +154,7 @@ export class LocalIdentityService implements IdentityService {
 
   /** The signed-in account, its uid and record read in one transaction; `null` when nobody is. */
   private async _storedCurrent(): Promise<StoredAccount | null> {
-    const tx = this._db.transaction([metaStore, accountsStore]);
+    const tx = await this._connection.transaction([metaStore, accountsStore]);
     const uid = (await request(tx.objectStore(metaStore).get(currentUidKey))) as string | undefined;
     const account = uid
       ? ((await request(tx.objectStore(accountsStore).get(uid))) as StoredAccount | undefined)
@@ -190,11 +194,11 @@ export class LocalIdentityService implements IdentityService {
   /** What that code works on: the database, the clock, new ids and the signing key, read (or made) once. */
   private _access(): ProviderAccess {
     return {
-      db: this._db,
+      transaction: (stores, mode) => this._connection.transaction(stores, mode),
       now: this._now,
       newUid: () => this._newUid(),
       key: () => {
-        this._key ??= this._providers().then((code) => code.loadTokenKey(this._db, metaStore));
+        this._key ??= this._providers().then((code) => code.loadTokenKey(this._access(), metaStore));
         this._key.catch(() => {
           this._key = undefined;
         });
@@ -218,7 +222,7 @@ export class LocalIdentityService implements IdentityService {
   close(): void {
     this._tabs?.close();
     this._tabs = undefined;
-    this._db.close();
+    void this._connection.close();
   }
 
   /** Runs account changes one after another, so two requests never interleave their reads and writes. */
@@ -246,7 +250,7 @@ export class LocalIdentityService implements IdentityService {
 
   /** Writes the account (or removes `removeUid`) and the signed-in uid in one transaction. */
   private async _commit(account: StoredAccount | null, options: { removeUid?: string } = {}): Promise<void> {
-    const tx = this._db.transaction([accountsStore, metaStore], 'readwrite');
+    const tx = await this._connection.transaction([accountsStore, metaStore], 'readwrite');
     if (options.removeUid) tx.objectStore(accountsStore).delete(options.removeUid);
     if (account) tx.objectStore(accountsStore).put(account);
     if (account) tx.objectStore(metaStore).put(account.uid, currentUidKey);
@@ -256,9 +260,8 @@ export class LocalIdentityService implements IdentityService {
   }
 
   private async _account(uid: string): Promise<StoredAccount | undefined> {
-    return (await request(this._db.transaction(accountsStore).objectStore(accountsStore).get(uid))) as
-      | StoredAccount
-      | undefined;
+    const tx = await this._connection.transaction(accountsStore);
+    return (await request(tx.objectStore(accountsStore).get(uid))) as StoredAccount | undefined;
   }
 
   signInAnonymously(): Promise<SignInResult> {
