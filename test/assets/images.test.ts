@@ -95,12 +95,27 @@ describe('web-app manifest', () => {
     });
   });
 
-  it.each([192, 512])('lists a %i px icon that exists at that size', (size) => {
-    const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === `${size}x${size}`);
-    expect(icon).toBeDefined();
-    const png = readIhdr(join(publicDir, icon.src));
-    expect([png.width, png.height]).toEqual([size, size]);
+  // A browser resolves the manifest's addresses against the manifest's own, which the build copies as it
+  // is: they must hold at a site's root and under a sub-path (`vite build --base /numbrio/`) alike.
+  const sites = ['https://numbrio.example/', 'https://games.example/numbrio/'];
+
+  it.each(sites)('opens the game where it is deployed, at %s', (site) => {
+    const at = new URL('manifest.webmanifest', site);
+    expect(new URL(manifest.start_url, at).href).toBe(site);
+    expect(new URL(manifest.scope, at).href).toBe(site);
   });
+
+  it.each(sites.flatMap((site) => [192, 512].map((size) => [size, site] as const)))(
+    'lists a %i px icon that exists at that size, deployed at %s',
+    (size, site) => {
+      const icon = manifest.icons.find((i: { sizes: string }) => i.sizes === `${size}x${size}`);
+      expect(icon).toBeDefined();
+      const url = new URL(icon.src, new URL('manifest.webmanifest', site)).href;
+      expect(url.startsWith(site), url).toBe(true);
+      const png = readIhdr(join(publicDir, url.slice(site.length)));
+      expect([png.width, png.height]).toEqual([size, size]);
+    },
+  );
 });
 
 describe('font', () => {
