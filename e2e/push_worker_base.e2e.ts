@@ -1,0 +1,104 @@
+// Firebase mode deployed under a sub-path (`vite build --base /games/numbrio/`): the push worker the page
+// registers when it asks for a registration token must be the one the build wrote under that path, and
+// nothing may be asked of the site's root.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser } from './harness/browser';
+
+const root = new URL('..', import.meta.url).pathname;
+const base = '/games/numbrio/';
+const project = {
+  VITE_FIREBASE_API_KEY: 'sub-path-key',
+  VITE_FIREBASE_PROJECT_ID: 'demo-numbrio-sub-path',
+  VITE_FIREBASE_AUTH_DOMAIN: 'demo-numbrio-sub-path.firebaseapp.com',
+  VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+};
+
+const types: Record<string, string> = {
+  html: 'text/html',
+  js: 'text/javascript',
+  css: 'text/css',
+  webmanifest: 'application/manifest+json',
+};
+
+let outDir: string;
+let server: Server;
+let origin: string;
+let browser: Browser;
+/** Paths asked for outside the base address. */
+const outside: string[] = [];
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'numbrio-push-base-'));
+  const saved = { ...process.env };
+  Object.assign(process.env, project);
+  try {
+    await build({ root, base, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const key of Object.keys(project)) if (!(key in saved)) delete process.env[key];
+  }
+  server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://host').pathname;
+    if (!path.startsWith(base)) {
+      outside.push(path);
+      response.writeHead(404).end();
+      return;
+    }
+    const file = path.slice(base.length) || 'index.html';
+    const type = types[file.split('.').pop() ?? ''];
+    try {
+      const body = await readFile(join(outDir, file));
+      response.writeHead(200, type ? { 'Content-Type': type } : {}).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise((resolve) => server?.close(resolve));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+it('registers the push worker from under the base address, and asks nothing of the site root', async () => {
+  const context = await browser.newContext({ permissions: ['notifications'] });
+  // No network: the token request itself fails, after the worker is registered.
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  const failures: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('failed-service-worker-registration')) failures.push(message.text());
+  });
+  await page.goto(`${origin}${base}`);
+  const pushWorker = `${origin}${base}firebase-messaging-sw.js`;
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistrations()).map(
+            (registration) =>
+              (registration.active ?? registration.waiting ?? registration.installing)?.scriptURL,
+          ),
+        ),
+      { timeout: 20_000 },
+    )
+    .toContain(pushWorker);
+  expect(failures).toEqual([]);
+  expect(outside).toEqual([]);
+  await context.close();
+}, 120_000);
