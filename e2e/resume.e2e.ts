@@ -232,6 +232,46 @@ describe('resuming a lost round', () => {
     await context.close();
   });
 
+  it('a diamond held down while a second finger opens the advertisement is not spent when it lifts', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await claimDaily(page);
+    await freeze(page);
+    await playAndLose(page, 1);
+    const centre = async (button: ReturnType<typeof watchAds>) => {
+      const box = await button.boundingBox();
+      if (!box) throw new Error('the button is not drawn');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    const held = { ...(await centre(diamondResume(page))), id: 1 };
+    const tapped = { ...(await centre(watchAds(page))), id: 2 };
+    const touch = await context.newCDPSession(page);
+    const linesBefore = log.lines.length;
+    // One finger goes down on "1 💎" and stays; a second taps "Watch Ads", which opens the advertisement.
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [held] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [held, tapped] });
+    // (A touch end names the points it lifts.)
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [tapped] });
+    await advertisement(page).waitFor();
+    // The first finger lifts over the advertisement.
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await runFor(page, 200);
+    // No spend began: the inventory did not change.
+    expect(
+      log.lines.slice(linesBefore).filter((line) => line.startsWith('onChange -- InventoryCubit')),
+    ).toEqual([]);
+    // Closed early, the advertisement ends the round, with both diamonds still there.
+    await page.keyboard.press('Escape');
+    await advertisement(page).waitFor({ state: 'detached' });
+    await scoreBoard(page).waitFor();
+    await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+    await runFor(page, 500);
+    await landingButton(page, 'Play').waitFor();
+    expect(await diamondsOn(diamondCounter(page))).toBe(2);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([
     ['a phone', 'phone'],
     ['a landscape laptop screen', 'desktop'],

@@ -133,6 +133,23 @@ describe('RealButton', () => {
       expect(onTap).toHaveBeenCalledTimes(1);
     });
 
+    it('a finger held while another finger covers the button does not tap when it lifts', () => {
+      // The browser still sends the lift to the button the finger went down on, after a sheet, a dialog
+      // or an advertisement opened by the other finger has made the layers below inert.
+      const { view, button, onTap, face } = renderButton();
+      const layer = view.container.firstElementChild as HTMLElement;
+      fireEvent.pointerDown(button, { pointerId: 1, pointerType: 'touch' });
+      layer.setAttribute('inert', '');
+      fireEvent.pointerUp(button, { pointerId: 1, pointerType: 'touch' });
+      expect(onTap).not.toHaveBeenCalled();
+      expect(face().style.transform).toBe('none');
+      // Uncovered again, the button taps as before.
+      layer.removeAttribute('inert');
+      fireEvent.pointerDown(button, { pointerId: 2, pointerType: 'touch' });
+      fireEvent.pointerUp(button, { pointerId: 2, pointerType: 'touch' });
+      expect(onTap).toHaveBeenCalledTimes(1);
+    });
+
     it('an empty tap action still shows the whole press', () => {
       const { button, face } = renderButton({ onTap: () => {} });
       fireEvent.pointerDown(button, { pointerId: 1 });

@@ -120,7 +120,11 @@ export function RealButton({
   const onPointerUp = (event: TargetedPointerEvent<HTMLButtonElement>) => {
     if (pointer.current !== event.pointerId) return;
     pointer.current = null;
-    release(isInside(event.currentTarget, event));
+    // A finger's lift still comes to the button it went down on after another finger has covered it (a
+    // sheet, a dialog or an advertisement opened meanwhile makes the layers below inert): a covered
+    // button does not act.
+    const element = event.currentTarget;
+    release(isInside(element, event) && element.closest('[inert]') === null);
   };
   const onPointerGone = (event: TargetedPointerEvent<HTMLButtonElement>) => {
     if (pointer.current !== event.pointerId) return;
