@@ -1,29 +1,140 @@
 // The screen capture of the browser build: the page drawn through an SVG image onto a canvas, exported as
 // a PNG held at an object URL. Loaded when a capture is first asked for.
+//
+// A browser loads nothing from outside an SVG drawn as an image, so the images, icons and font the page
+// uses are copied into the capture as data: URLs first; without them the capture would show empty boxes
+// and a fallback font.
 
 const svgNamespace = 'http://www.w3.org/2000/svg';
 const xhtmlNamespace = 'http://www.w3.org/1999/xhtml';
 
-/** The page's own style rules as text, so the capture draws like the page (rules it may not read are skipped). */
-function pageStyles(doc: Document): string {
-  const rules: string[] = [];
+/** A `url(…)` in style text, quoted or not. */
+const cssUrl = /url\(\s*(?:"([^"]*)"|'([^']*)'|([^'")\s]+))\s*\)/g;
+
+/** Addresses (absolute) and the data: URLs of what they point to, for the capture. */
+export type Inlined = ReadonlyMap<string, string>;
+
+/** Where `url` points, read against `base`; undefined for data: URLs and what cannot be read. */
+function absolute(url: string, base: string): string | undefined {
+  if (url.startsWith('data:')) return undefined;
+  try {
+    return new URL(url, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `text` with each `url(…)` it holds replaced by its data: URL, where `inlined` has one. */
+function inlineCss(text: string, base: string, inlined: Inlined): string {
+  return text.replace(cssUrl, (whole, double?: string, single?: string, bare?: string) => {
+    const found = absolute(double ?? single ?? bare ?? '', base);
+    const data = found === undefined ? undefined : inlined.get(found);
+    return data === undefined ? whole : `url("${data}")`;
+  });
+}
+
+/** The addresses the `url(…)`s of `text` point to. */
+function cssAddresses(text: string, base: string): string[] {
+  const found: string[] = [];
+  for (const match of text.matchAll(cssUrl)) {
+    const url = absolute(match[1] ?? match[2] ?? match[3] ?? '', base);
+    if (url !== undefined) found.push(url);
+  }
+  return found;
+}
+
+/** The page's own style rules, each with the address its relative URLs are read against. */
+function pageRules(doc: Document): Array<{ text: string; base: string }> {
+  const rules: Array<{ text: string; base: string }> = [];
   for (const sheet of Array.from(doc.styleSheets)) {
     try {
-      for (const rule of Array.from(sheet.cssRules)) rules.push(rule.cssText);
+      const base = sheet.href ?? doc.baseURI;
+      for (const rule of Array.from(sheet.cssRules)) rules.push({ text: rule.cssText, base });
     } catch {
       // A style sheet from another origin cannot be read; the capture goes on without it.
     }
   }
-  return rules.join('\n');
+  return rules;
 }
 
-/** The screen as an SVG image: the page's body inside a `foreignObject`, with the page's styles. */
-export function screenSvg(doc: Document, width: number, height: number): string {
+/** The page's own style rules as text, so the capture draws like the page, with their files inlined. */
+function pageStyles(doc: Document, inlined: Inlined): string {
+  return pageRules(doc)
+    .map((rule) => inlineCss(rule.text, rule.base, inlined))
+    .join('\n');
+}
+
+/** Every file the capture of `doc` needs from outside: images, style-attribute and style-sheet URLs. */
+export function externalFiles(doc: Document): string[] {
+  const files = new Set<string>();
+  for (const image of Array.from(doc.body.querySelectorAll('img'))) {
+    const src = image.getAttribute('src');
+    const url = src === null ? undefined : absolute(src, doc.baseURI);
+    if (url !== undefined) files.add(url);
+  }
+  for (const element of Array.from(doc.body.querySelectorAll('[style]'))) {
+    for (const url of cssAddresses(element.getAttribute('style') ?? '', doc.baseURI)) files.add(url);
+  }
+  for (const rule of pageRules(doc)) for (const url of cssAddresses(rule.text, rule.base)) files.add(url);
+  return [...files];
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The data: URLs of `files`, fetched (from the browser's cache, as the page has them already). A file
+ * that cannot be had is left out, and the capture draws without it.
+ */
+export async function inlineFiles(files: readonly string[]): Promise<Inlined> {
+  const inlined = new Map<string, string>();
+  await Promise.all(
+    files.map(async (url) => {
+      try {
+        const response = await fetch(url);
+        if (response.ok) inlined.set(url, await readAsDataUrl(await response.blob()));
+      } catch {
+        // Drawn without it.
+      }
+    }),
+  );
+  return inlined;
+}
+
+/**
+ * The screen as an SVG image: the page's body inside a `foreignObject`, with the page's styles, and the
+ * files they use replaced by the data: URLs of `inlined`.
+ */
+export function screenSvg(
+  doc: Document,
+  width: number,
+  height: number,
+  inlined: Inlined = new Map(),
+): string {
   const serializer = new XMLSerializer();
   const body = doc.body.cloneNode(true) as HTMLElement;
   for (const script of Array.from(body.querySelectorAll('script'))) script.remove();
+  for (const image of Array.from(body.querySelectorAll('img'))) {
+    const src = image.getAttribute('src');
+    const url = src === null ? undefined : absolute(src, doc.baseURI);
+    const data = url === undefined ? undefined : inlined.get(url);
+    if (data !== undefined) {
+      image.setAttribute('src', data);
+      image.removeAttribute('srcset');
+    }
+  }
+  for (const element of Array.from(body.querySelectorAll('[style]'))) {
+    const text = element.getAttribute('style') ?? '';
+    if (text.includes('url(')) element.setAttribute('style', inlineCss(text, doc.baseURI, inlined));
+  }
   const style = doc.createElementNS(xhtmlNamespace, 'style');
-  style.textContent = pageStyles(doc);
+  style.textContent = pageStyles(doc, inlined);
   const frame = doc.createElementNS(xhtmlNamespace, 'div');
   frame.setAttribute(
     'style',
@@ -63,7 +174,7 @@ export async function captureScreen(): Promise<string | undefined> {
     const width = Math.max(1, Math.round(window.innerWidth));
     const height = Math.max(1, Math.round(window.innerHeight));
     const scale = Math.max(1, window.devicePixelRatio || 1);
-    const svg = screenSvg(document, width, height);
+    const svg = screenSvg(document, width, height, await inlineFiles(externalFiles(document)));
     const image = await loadImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
     const canvas = document.createElement('canvas');
     canvas.width = Math.round(width * scale);
