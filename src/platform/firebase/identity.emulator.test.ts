@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } fr
 import { AuthenticationBloc } from '../../bloc/authentication_bloc';
 import { AuthenticationCheck, SignInWithFacebook } from '../../bloc/authentication_event';
 import { FirebaseIdentityService } from './identity';
+import { FirebaseProviderPrompts, type PromptSdk, promptsAppName } from './provider_prompts';
 
 const projectId = 'demo-numbrio';
 const faults = { nonceRejections: 0, staleDeletions: 0 };
@@ -55,8 +56,28 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     faults.staleDeletions--;
     return serverError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
   }
-  return realFetch(input, init);
+  const response = await realFetch(input, init);
+  return url.includes('accounts:signInWithIdp') ? asTheServiceAnswers(response, body) : response;
 }) as typeof fetch;
+
+/**
+ * The service answers a provider account that belongs to another account with the provider's tokens
+ * beside the error (the SDK hands them over with it), where the emulator answers the error alone.
+ */
+async function asTheServiceAnswers(response: Response, body: string): Promise<Response> {
+  if (response.ok) return response;
+  const answer = (await response.clone().json()) as { error?: { message?: string } };
+  if (!answer.error?.message?.startsWith('FEDERATED_USER_ID_ALREADY_LINKED')) return response;
+  const sent = new URLSearchParams((JSON.parse(body) as { postBody?: string }).postBody ?? '');
+  const tokens = {
+    ...(sent.get('id_token') ? { oauthIdToken: sent.get('id_token') } : {}),
+    ...(sent.get('access_token') ? { oauthAccessToken: sent.get('access_token') } : {}),
+  };
+  return new Response(
+    JSON.stringify({ errorMessage: answer.error.message, providerId: sent.get('providerId'), ...tokens }),
+    { status: 200, headers: { 'Content-Type': 'application/json' } },
+  );
+}
 
 let host = '';
 let apps = 0;
@@ -259,5 +280,103 @@ describe('AuthenticationBloc over the emulator', () => {
     await vi.waitFor(() => expect(bloc.state.user?.isLinkedWithFacebook).toBe(true), { timeout: 5_000 });
     expect(bloc.state.user?.uid).toBe(uid);
     expect(bloc.state.loading).toBe(false);
+  });
+});
+
+describe('the web popup prompts over the emulator', () => {
+  const config = { apiKey: 'demo-api-key', projectId, authDomain: `${projectId}.firebaseapp.com` };
+  /** The Google account the popup signs in with. */
+  const google = { sub: 'google-1', email: 'player@gmail.com', email_verified: true };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  async function setUpWeb() {
+    const appSdk = await import('firebase/app');
+    const authSdk = await import('firebase/auth');
+    const emulatorUrl = `http://${host}`;
+    const app = appSdk.initializeApp(config, `numbrio-test-${++apps}`);
+    const identity = await FirebaseIdentityService.create({ app, emulatorUrl });
+    const sdk = {
+      ...appSdk,
+      ...authSdk,
+      browserPopupRedirectResolver: undefined,
+      // The emulator plays no popup: the popup's link is a link with the tokens Google would hand back.
+      linkWithPopup: (user: import('firebase/auth').User) =>
+        authSdk.linkWithCredential(user, authSdk.GoogleAuthProvider.credential(JSON.stringify(google))),
+    } as unknown as PromptSdk;
+    const prompts = new FirebaseProviderPrompts({ config, emulatorUrl, load: async () => sdk });
+    cleanups.push(
+      () => appSdk.deleteApp(app),
+      () => identity.close(),
+      async () => {
+        const second = appSdk.getApps().find((candidate) => candidate.name === promptsAppName);
+        if (second) await appSdk.deleteApp(second);
+      },
+    );
+    return { identity, repository: new AuthenticationRepository(identity, prompts) };
+  }
+
+  /** The accounts the service holds: each one's uid and providers. */
+  async function accounts(): Promise<Array<{ uid: string; providers: string[] }>> {
+    const response = await realFetch(
+      `http://${host}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:query`,
+      {
+        method: 'POST',
+        headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+        body: '{}',
+      },
+    );
+    const { userInfo = [] } = (await response.json()) as {
+      userInfo?: Array<{ localId: string; providerUserInfo?: Array<{ providerId: string }> }>;
+    };
+    return userInfo.map((user) => ({
+      uid: user.localId,
+      providers: (user.providerUserInfo ?? []).map((info) => info.providerId),
+    }));
+  }
+
+  it('links Google to the anonymous account and leaves no account of its own behind', async () => {
+    const { repository } = await setUpWeb();
+    const { user: anonymous } = await repository.signInAnonymous();
+    const { user } = await repository.signInWithGoogle();
+    expect(user.uid).toBe(anonymous.uid);
+    expect(await accounts()).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
+  });
+
+  it('switches to the account that owns the Google account already', async () => {
+    const { repository } = await setUpWeb();
+    const { user: owner } = await repository.signInWithGoogle();
+    await repository.logOut();
+    await repository.signInAnonymous();
+    const { user } = await repository.signInWithGoogle();
+    expect(user.uid).toBe(owner.uid);
+  });
+
+  it("leaves the player on their account, and the other account alone, when Google's address is on another", async () => {
+    const { identity, repository } = await setUpWeb();
+    const { user: older } = await identity.signInWithCredential({
+      providerId: 'facebook.com',
+      accessToken: JSON.stringify({ sub: 'facebook-1', email: google.email }),
+    });
+    await repository.logOut();
+    const { user: anonymous } = await repository.signInAnonymous();
+    await expect(repository.signInWithGoogle()).rejects.toMatchObject({ code: 'email-already-in-use' });
+    expect(repository.currentUser?.uid).toBe(anonymous.uid);
+    const stored = await accounts();
+    expect(stored.find((account) => account.uid === older.uid)?.providers).toEqual(['facebook.com']);
+  });
+
+  it('deletes the account a failed clean-up left behind before the next popup, and the player keeps theirs', async () => {
+    const { repository } = await setUpWeb();
+    const { user: anonymous } = await repository.signInAnonymous();
+    faults.staleDeletions = 1;
+    await expect(repository.signInWithGoogle()).rejects.toBeInstanceOf(Error);
+    expect(repository.currentUser?.uid).toBe(anonymous.uid);
+    const { user } = await repository.signInWithGoogle();
+    expect(user.uid).toBe(anonymous.uid);
+    expect(repository.currentUser?.isLinkedWithGoogle).toBe(true);
+    expect(await accounts()).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
   });
 });

@@ -7,14 +7,25 @@ interface PopupAnswer {
   accessToken?: string;
   nonce?: string;
   pendingToken?: string;
-  isNewUser?: boolean;
+  /** The popup's link is refused with this code (its error carries the tokens, as the SDK's does). */
   error?: { code: string; message?: string };
 }
 
-/** An SDK stand-in that records what the prompts do with it; each popup gives the next answer. */
+const offline = () => Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
+
+/**
+ * An SDK stand-in that records what the prompts do with it; each popup gives the next answer. The second
+ * app's signed-in account is kept as the SDK keeps it, and `failDeletions` deletions fail as offline.
+ */
 function fakeSdk(answers: PopupAnswer[]) {
   const calls: string[] = [];
   const apps: Array<{ name: string }> = [];
+  const state = { failDeletions: 0, accounts: 0 };
+  interface Account {
+    name: string;
+    delete(): Promise<void>;
+  }
+  const auth: { app?: { name: string }; currentUser: Account | null } = { currentUser: null };
   class Provider {
     readonly scopes: string[] = [];
     constructor(readonly providerId: string) {}
@@ -23,7 +34,18 @@ function fakeSdk(answers: PopupAnswer[]) {
       return this;
     }
   }
-  const credentialFromResult = (result: { credential: unknown }) => result.credential;
+  const credentialOf = (answer: PopupAnswer) =>
+    answer.idToken || answer.accessToken
+      ? {
+          idToken: answer.idToken,
+          accessToken: answer.accessToken,
+          toJSON: () => ({ nonce: answer.nonce, pendingToken: answer.pendingToken ?? null }),
+        }
+      : null;
+  const credentials = {
+    credentialFromResult: (result: { credential: unknown }) => result.credential,
+    credentialFromError: (error: { credential: unknown }) => error.credential,
+  };
   const sdk = {
     getApps: () => apps,
     initializeApp: (_options: unknown, name: string) => {
@@ -34,40 +56,45 @@ function fakeSdk(answers: PopupAnswer[]) {
     },
     initializeAuth: (app: { name: string }, deps: { persistence: unknown }) => {
       calls.push(`auth ${app.name} ${String(deps.persistence)}`);
-      return { app };
+      auth.app = app;
+      return auth;
     },
-    inMemoryPersistence: 'in-memory',
+    browserLocalPersistence: 'kept-on-device',
     browserPopupRedirectResolver: 'popup-resolver',
     connectAuthEmulator: (_auth: unknown, url: string) => calls.push(`emulator ${url}`),
-    signInWithPopup: async (_auth: unknown, provider: Provider) => {
-      calls.push(`popup ${provider.providerId} [${provider.scopes}]`);
+    signInAnonymously: async () => {
+      const account: Account = {
+        name: `throwaway ${++state.accounts}`,
+        delete: async () => {
+          if (state.failDeletions > 0) {
+            state.failDeletions--;
+            calls.push(`delete ${account.name} failed`);
+            throw offline();
+          }
+          calls.push(`delete ${account.name}`);
+          if (auth.currentUser === account) auth.currentUser = null;
+        },
+      };
+      calls.push(`anonymous ${account.name}`);
+      auth.currentUser = account;
+      return { user: account };
+    },
+    linkWithPopup: async (user: Account, provider: Provider) => {
+      calls.push(`link ${user.name} popup ${provider.providerId} [${provider.scopes}]`);
       const answer = answers.shift() ?? {};
       if (answer.error)
-        throw Object.assign(new Error(answer.error.message ?? answer.error.code), answer.error);
-      return {
-        isNewUser: answer.isNewUser ?? false,
-        user: { delete: async () => calls.push('delete new account') },
-        credential:
-          answer.idToken || answer.accessToken
-            ? {
-                idToken: answer.idToken,
-                accessToken: answer.accessToken,
-                toJSON: () => ({ nonce: answer.nonce, pendingToken: answer.pendingToken ?? null }),
-              }
-            : null,
-      };
+        throw Object.assign(new Error(answer.error.message ?? answer.error.code), answer.error, {
+          credential: credentialOf(answer),
+        });
+      return { user, credential: credentialOf(answer) };
     },
-    signOut: async () => {
-      calls.push('signOut');
-    },
-    getAdditionalUserInfo: (result: { isNewUser: boolean }) => ({ isNewUser: result.isNewUser }),
     GoogleAuthProvider: Object.assign(
       class extends Provider {
         constructor() {
           super('google.com');
         }
       },
-      { credentialFromResult },
+      credentials,
     ),
     FacebookAuthProvider: Object.assign(
       class extends Provider {
@@ -75,45 +102,47 @@ function fakeSdk(answers: PopupAnswer[]) {
           super('facebook.com');
         }
       },
-      { credentialFromResult },
+      credentials,
     ),
-    OAuthProvider: Object.assign(Provider, { credentialFromResult }),
+    OAuthProvider: Object.assign(Provider, credentials),
   };
-  return { calls, sdk: sdk as unknown as PromptSdk };
+  return { calls, state, auth, sdk: sdk as unknown as PromptSdk };
 }
 
 function setUp(answers: PopupAnswer[], options: { emulatorUrl?: string } = {}) {
-  const { calls, sdk } = fakeSdk(answers);
-  const prompts = new FirebaseProviderPrompts({ config: { apiKey: 'k' }, load: async () => sdk, ...options });
-  return { calls, prompts };
+  const fake = fakeSdk(answers);
+  const prompts = new FirebaseProviderPrompts({
+    config: { apiKey: 'k' },
+    load: async () => fake.sdk,
+    ...options,
+  });
+  return { ...fake, prompts };
 }
 
 describe('FirebaseProviderPrompts', () => {
-  it('takes Google tokens from a popup on the second app, then signs that app out', async () => {
-    const { calls, prompts } = setUp([{ idToken: 'id', accessToken: 'access' }]);
+  it('links the popup to a throwaway account on the second app, takes the tokens and deletes it', async () => {
+    const { calls, auth, prompts } = setUp([{ idToken: 'id', accessToken: 'access' }]);
     expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: 'access' });
     expect(calls).toEqual([
       'app numbrio-prompts',
-      'auth numbrio-prompts in-memory',
-      'popup google.com []',
-      'signOut',
+      'auth numbrio-prompts kept-on-device',
+      'anonymous throwaway 1',
+      'link throwaway 1 popup google.com []',
+      'delete throwaway 1',
     ]);
+    expect(auth.currentUser).toBeNull();
   });
 
-  it('deletes the account the popup had to make, so the provider account is free to link', async () => {
-    const { calls, prompts } = setUp([{ accessToken: 'fb', isNewUser: true }]);
+  it('asks Facebook for the permissions given', async () => {
+    const { calls, prompts } = setUp([{ accessToken: 'fb' }]);
     expect(await prompts.facebook(['email', 'public_profile'])).toEqual({ idToken: null, accessToken: 'fb' });
-    expect(calls.slice(2)).toEqual([
-      'popup facebook.com [email,public_profile]',
-      'delete new account',
-      'signOut',
-    ]);
+    expect(calls).toContain('link throwaway 1 popup facebook.com [email,public_profile]');
   });
 
-  it('keeps an account that existed before, so signing in switches to it', async () => {
-    const { calls, prompts } = setUp([{ idToken: 'id', isNewUser: false }]);
-    await prompts.google();
-    expect(calls).not.toContain('delete new account');
+  it('takes the tokens from the refusal when the provider account belongs to an account already', async () => {
+    const { calls, prompts } = setUp([{ idToken: 'id', error: { code: 'auth/credential-already-in-use' } }]);
+    expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+    expect(calls.slice(-1)).toEqual(['delete throwaway 1']);
   });
 
   it('asks Apple for e-mail and name and hands back the raw nonce the flow used', async () => {
@@ -123,11 +152,14 @@ describe('FirebaseProviderPrompts', () => {
       accessToken: null,
       rawNonce: 'raw',
     });
-    expect(calls).toContain('popup apple.com [email,name]');
+    expect(calls).toContain('link throwaway 1 popup apple.com [email,name]');
   });
 
-  it("hands back the service's hold on the Apple token the popup has used", async () => {
-    const { prompts } = setUp([{ idToken: 'apple-id', pendingToken: 'held-1' }]);
+  it.each([
+    ['a link', {}],
+    ['a provider account taken already', { error: { code: 'auth/credential-already-in-use' } }],
+  ])("hands back the service's hold on the Apple token the popup has used, after %s", async (_, refusal) => {
+    const { prompts } = setUp([{ idToken: 'apple-id', pendingToken: 'held-1', ...refusal }]);
     expect(await prompts.apple('hashed')).toEqual({
       idToken: 'apple-id',
       accessToken: null,
@@ -136,24 +168,29 @@ describe('FirebaseProviderPrompts', () => {
   });
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(
-    'returns null for %s',
+    'returns null for %s, and deletes the throwaway',
     async (code) => {
-      const { prompts } = setUp([{ error: { code } }]);
+      const { calls, prompts } = setUp([{ error: { code } }]);
       expect(await prompts.google()).toBeNull();
+      expect(calls.at(-1)).toBe('delete throwaway 1');
     },
   );
 
-  it('passes other popup failures on with the game code', async () => {
-    const { prompts } = setUp([{ error: { code: 'auth/network-request-failed', message: 'offline' } }]);
+  it.each([
+    ['offline', 'auth/network-request-failed', AuthErrorCodes.networkRequestFailed],
+    // The project keeps one account per address: the other account is left alone.
+    ['the address on another account', 'auth/email-already-in-use', 'email-already-in-use'],
+  ])('passes other refusals of the popup on with the game code (%s)', async (_, code, expected) => {
+    const { calls, prompts } = setUp([{ error: { code, message: 'refused' } }]);
     const error = await prompts.google().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(IdentityError);
-    expect(error).toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    expect(error).toMatchObject({ code: expected });
+    expect(calls.at(-1)).toBe('delete throwaway 1');
   });
 
   it('gives empty tokens when the popup brings no credential', async () => {
-    const { calls, prompts } = setUp([{}]);
+    const { prompts } = setUp([{}]);
     expect(await prompts.google()).toEqual({});
-    expect(calls.at(-1)).toBe('signOut');
   });
 
   it('makes the second app once and connects it to the emulator when asked', async () => {
@@ -168,18 +205,39 @@ describe('FirebaseProviderPrompts', () => {
     ]);
   });
 
-  it('fails, with no tokens, when the fresh account cannot be deleted, and still signs the popup app out', async () => {
-    const { calls, sdk } = fakeSdk([]);
-    const popup = sdk.signInWithPopup;
-    sdk.signInWithPopup = (async (...args: Parameters<typeof popup>) => {
-      const result = await popup(...args);
-      const offline = Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
-      return { ...result, isNewUser: true, user: { delete: () => Promise.reject(offline) } };
-    }) as unknown as typeof popup;
-    const prompts = new FirebaseProviderPrompts({ config: {}, load: async () => sdk });
+  it('fails with no tokens when the linked throwaway cannot be deleted, and deletes it before the next popup', async () => {
+    const { calls, state, auth, prompts } = setUp([{ idToken: 'a' }, { idToken: 'b' }]);
+    state.failDeletions = 1;
     const failure = await prompts.google().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(IdentityError);
     expect(failure).toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
-    expect(calls.at(-1)).toBe('signOut');
+    // It holds the provider: it stays signed in on the second app (kept on the device) until deleted.
+    expect(auth.currentUser).not.toBeNull();
+
+    expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
+    expect(calls.slice(-5)).toEqual([
+      'delete throwaway 1 failed',
+      'delete throwaway 1',
+      'anonymous throwaway 2',
+      'link throwaway 2 popup google.com []',
+      'delete throwaway 2',
+    ]);
+  });
+
+  it('opens no popup while the throwaway left by an earlier one still cannot be deleted', async () => {
+    const { calls, state, prompts } = setUp([{ idToken: 'a' }]);
+    state.failDeletions = 2;
+    await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    expect(calls.filter((call) => call.startsWith('link'))).toHaveLength(1);
+  });
+
+  it('keeps the tokens when a throwaway that holds nothing cannot be deleted', async () => {
+    const { state, auth, prompts } = setUp([
+      { idToken: 'id', error: { code: 'auth/credential-already-in-use' } },
+    ]);
+    state.failDeletions = 1;
+    expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+    expect(auth.currentUser).not.toBeNull();
   });
 });

@@ -1,10 +1,19 @@
-// The providers' web sign-in, used only to obtain their tokens: the popup runs on a second Firebase app
-// of its own, so the player's account on the main app is untouched until the repository links or signs
-// in with the tokens. The popup makes an account at the identity service when the provider account has
-// none yet; that fresh account is deleted at once, or the link on the main app would find the provider
-// account taken ("credential-already-in-use") and switch the player to an empty account.
+// The providers' web sign-in, used only to obtain their tokens. The popup runs on a second Firebase app of
+// its own, so the player's account on the main app is untouched until the repository links or signs in
+// with the tokens. There the popup links the provider to a throwaway anonymous account, which is then
+// deleted:
+// - a provider account nobody has yet is linked to the throwaway, and is free again for the main app's
+//   link once the throwaway is gone;
+// - one that belongs to an account already fails the link with "credential-already-in-use", whose error
+//   carries the tokens; the main app's link then fails the same way and the repository switches to it;
+// - any other refusal (an e-mail address already on another account, where the project keeps one account
+//   per address) is passed on, and no other account is touched: a plain sign-in in the popup would have
+//   added the provider to that other account and switched the player to it.
+// A throwaway that holds the provider and could not be deleted (the connection dropped) stays signed in on
+// the second app, which keeps its session on the device, and is deleted before the next popup: else the
+// next link would find the provider taken and switch the player to that empty account.
 import { ProviderIds, type ProviderPrompts, type ProviderTokens } from 'auth_repository';
-import type { FirebaseOptions } from 'firebase/app';
+import type { FirebaseError, FirebaseOptions } from 'firebase/app';
 import type { Auth, AuthProvider, OAuthCredential, UserCredential } from 'firebase/auth';
 import { Config } from '../../shared/config';
 import { firebaseOptions } from './app';
@@ -18,12 +27,11 @@ export type PromptSdk = Pick<AppSdk, 'getApps' | 'initializeApp'> &
   Pick<
     AuthSdk,
     | 'initializeAuth'
-    | 'inMemoryPersistence'
+    | 'browserLocalPersistence'
     | 'browserPopupRedirectResolver'
     | 'connectAuthEmulator'
-    | 'signInWithPopup'
-    | 'signOut'
-    | 'getAdditionalUserInfo'
+    | 'signInAnonymously'
+    | 'linkWithPopup'
     | 'GoogleAuthProvider'
     | 'FacebookAuthProvider'
     | 'OAuthProvider'
@@ -34,6 +42,12 @@ export const promptsAppName = 'numbrio-prompts';
 
 /** SDK codes of a popup that the player closed or that another popup replaced. */
 const closedPopupCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+/** The SDK code of a provider account that belongs to an account already. */
+const takenCode = 'auth/credential-already-in-use';
+
+function codeOf(error: unknown): string {
+  return (error as { code?: string } | null)?.code ?? '';
+}
 
 export interface FirebasePromptsOptions {
   /** The Firebase web configuration; by default the build's. */
@@ -70,7 +84,7 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
   google(): Promise<ProviderTokens | null> {
     return this._popup(
       (sdk) => new sdk.GoogleAuthProvider(),
-      (sdk, result) => sdk.GoogleAuthProvider.credentialFromResult(result),
+      (sdk) => sdk.GoogleAuthProvider,
     );
   }
 
@@ -81,7 +95,7 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         for (const permission of permissions) provider.addScope(permission);
         return provider;
       },
-      (sdk, result) => sdk.FacebookAuthProvider.credentialFromResult(result),
+      (sdk) => sdk.FacebookAuthProvider,
     );
   }
 
@@ -94,7 +108,7 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         provider.addScope('name');
         return provider;
       },
-      (sdk, result) => sdk.OAuthProvider.credentialFromResult(result),
+      (sdk) => sdk.OAuthProvider,
     );
   }
 
@@ -105,8 +119,9 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         const app =
           sdk.getApps().find((candidate) => candidate.name === promptsAppName) ??
           sdk.initializeApp(this._options.config ?? firebaseOptions(), promptsAppName);
+        // Kept on the device, so a throwaway account that could not be deleted is deleted after a reload too.
         const auth = sdk.initializeAuth(app, {
-          persistence: sdk.inMemoryPersistence,
+          persistence: sdk.browserLocalPersistence,
           popupRedirectResolver: sdk.browserPopupRedirectResolver,
         });
         const emulatorUrl = this._options.emulatorUrl ?? (Config.useEmulators ? authEmulatorUrl : undefined);
@@ -122,30 +137,48 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
 
   private async _popup(
     provider: (sdk: PromptSdk) => AuthProvider,
-    credential: (sdk: PromptSdk, result: UserCredential) => OAuthCredential | null,
+    credentials: (sdk: PromptSdk) => CredentialsOf,
   ): Promise<ProviderTokens | null> {
     const { sdk, auth } = await this._auth();
-    let result: UserCredential;
     try {
-      result = await sdk.signInWithPopup(auth, provider(sdk));
-    } catch (error) {
-      if (closedPopupCodes.has((error as { code?: string } | null)?.code ?? '')) return null;
-      throw translateAuthError(error);
-    }
-    try {
-      const tokens = tokensOf(credential(sdk, result));
-      // A fresh account that could not be deleted fails the prompt: its tokens would take the player
-      // to that empty account, and their own account would be left behind.
-      if (sdk.getAdditionalUserInfo(result)?.isNewUser) {
-        try {
-          await result.user.delete();
-        } catch (error) {
-          throw translateAuthError(error);
+      // The throwaway of an earlier popup that could not be deleted goes first.
+      await auth.currentUser?.delete();
+      const { user: throwaway } = await sdk.signInAnonymously(auth);
+      let tokens: ProviderTokens;
+      let linked = false;
+      try {
+        tokens = tokensOf(
+          credentials(sdk).credentialFromResult(await sdk.linkWithPopup(throwaway, provider(sdk))),
+        );
+        linked = true;
+      } catch (error) {
+        if (closedPopupCodes.has(codeOf(error))) {
+          await throwaway.delete().catch(() => {});
+          return null;
         }
+        if (codeOf(error) !== takenCode) {
+          await throwaway.delete().catch(() => {});
+          throw error;
+        }
+        tokens = tokensOf(credentials(sdk).credentialFromError(error as FirebaseError));
+      }
+      if (linked) {
+        // The provider is free for the main app's link only once the throwaway is gone; should it stay,
+        // the prompt fails and the next one deletes it first.
+        await throwaway.delete();
+      } else {
+        // It holds nothing: one left behind is deleted before the next popup.
+        await throwaway.delete().catch(() => {});
       }
       return tokens;
-    } finally {
-      await sdk.signOut(auth).catch(() => {});
+    } catch (error) {
+      throw translateAuthError(error);
     }
   }
+}
+
+/** The two ways a provider's SDK class reads its tokens: from a popup's result, or from its refusal. */
+interface CredentialsOf {
+  credentialFromResult(result: UserCredential): OAuthCredential | null;
+  credentialFromError(error: FirebaseError): OAuthCredential | null;
 }
