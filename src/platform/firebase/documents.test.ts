@@ -49,6 +49,7 @@ describe('Firestore values', () => {
       ['bytes', sdk.Bytes.fromBase64String('AAE=')],
       ['a map', { a: 1 }],
       ['a list', [1, 2]],
+      ['an integer beyond 2^53, which reached us rounded', 2 ** 60],
     ])('holds %s unchanged and writes it back as it came', (_, value) => {
       const read = fromSdkValue(sdk, value);
       expect(read).toBeInstanceOf(UnknownValue);
@@ -248,6 +249,21 @@ describe('FirestoreDocumentStore', () => {
         true,
       );
       expect(pairs[3]).toBe(2);
+    });
+
+    it('leaves a value it does not model out, so it stays exactly as stored', async () => {
+      const { store, calls } = fakeSdk();
+      await store.update('inventory', 'uid-1', {
+        diamonds: 2,
+        'created-at': new UnknownValue(1_703_577_600_123_456_800),
+        'friend-code': new UnknownValue({ a: 1 }),
+      });
+      const [, , ...pairs] = calls[2];
+      expect(pairs).toHaveLength(2);
+      expect((pairs[0] as InstanceType<typeof sdk.FieldPath>).isEqual(new sdk.FieldPath('diamonds'))).toBe(
+        true,
+      );
+      expect(pairs[1]).toBe(2);
     });
 
     it('fails on a missing document with DocumentNotFoundError and writes nothing', async () => {

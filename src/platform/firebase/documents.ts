@@ -39,7 +39,11 @@ export const firestoreEmulator = { host: '127.0.0.1', port: 8080 } as const;
 /** An SDK value as the repository sees it. */
 export function fromSdkValue(sdk: Pick<FirestoreSdk, 'Timestamp'>, value: unknown): DocumentValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? value : new RealNumber(value);
+  if (typeof value === 'number') {
+    if (Number.isSafeInteger(value)) return value;
+    // An integer beyond 2^53 has reached us rounded; held as it came, it is never written back (see update).
+    return Number.isInteger(value) ? new UnknownValue(value) : new RealNumber(value);
+  }
   if (value instanceof sdk.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
   return new UnknownValue(value);
 }
@@ -120,11 +124,12 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   update(collection: string, id: string, data: DocumentData): Promise<void> {
     const ref = this.sdk.doc(this.db, collection, id);
-    // Keys go in as field paths of one segment each, so a key is never split at a dot.
-    const pairs = Object.entries(data).flatMap(([key, value]) => [
-      new this.sdk.FieldPath(key),
-      toSdkValue(this.sdk, value),
-    ]);
+    // Keys go in as field paths of one segment each, so a key is never split at a dot. A value the game
+    // does not model is left out: it stays as stored, where writing back what the SDK handed over could
+    // change it (an integer beyond 2^53 comes back rounded, as a real number).
+    const pairs = Object.entries(data)
+      .filter(([, value]) => !(value instanceof UnknownValue))
+      .flatMap(([key, value]) => [new this.sdk.FieldPath(key), toSdkValue(this.sdk, value)]);
     return this._inOrder(ref, () => this._update(collection, id, ref, pairs));
   }
 
