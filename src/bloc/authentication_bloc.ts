@@ -38,6 +38,11 @@ export class AuthenticationBloc extends Bloc<AuthenticationEvent, Authentication
     );
   }
 
+  /** Lets the provider sign-ins get ready while their buttons are on screen; changes no state. */
+  prepareSignIn(): void {
+    this._authenticationRepository.preparePrompts();
+  }
+
   private _onCheck(emit: Emitter<AuthenticationState>): void {
     const user = this._authenticationRepository.currentUser;
     if (user === null) {

@@ -172,9 +172,21 @@ describe('SignInButtons and SignOutButtons', () => {
         const label = providers.length === 0 ? `Sign in with ${provider}` : `Link with ${provider}`;
         tap(screen.getByRole('button', { name: label }));
         await flush();
-        expect(world.auth.calls).toEqual([call]);
+        // The prompts were told to get ready when the buttons were drawn.
+        expect(world.auth.calls).toEqual(['preparePrompts', call]);
         expect(world.bloc.state.loading).toBe(true);
       }
+    });
+
+    it('lets the prompts get ready only while a provider button is shown', async () => {
+      runOn('ios');
+      const linked = await renderWithAccount(() => <Panels />, {
+        user: accountUser({ providers: ['google.com', 'facebook.com', 'apple.com'] }),
+      });
+      expect(linked.auth.calls).toEqual([]);
+      cleanup();
+      const anonymous = await renderWithAccount(() => <Panels />);
+      expect(anonymous.auth.calls).toEqual(['preparePrompts']);
     });
   });
 
@@ -269,7 +281,7 @@ describe('SignInButtons and SignOutButtons', () => {
       expect(order).toEqual(['emptyData', 'clearData', 'add AuthenticationLogoutRequested', 'pop']);
       expect(world.navigator.routes).not.toContain(sheet);
       await world.bloc.settled();
-      expect(world.auth.calls).toEqual(['logOut']);
+      expect(world.auth.calls.filter((name) => name !== 'preparePrompts')).toEqual(['logOut']);
     });
   });
 });

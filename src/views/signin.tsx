@@ -2,7 +2,7 @@
 // While it is shown it refreshes the inventory 500 ms after the signed-in account changes.
 import './setting_buttons.css';
 import type { AppUser } from 'auth_repository';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { AuthenticationBloc } from '../bloc/authentication_bloc';
 import { SignInWithApple, SignInWithFacebook, SignInWithGoogle } from '../bloc/authentication_event';
 import type { AuthenticationState } from '../bloc/authentication_state';
@@ -48,6 +48,13 @@ export function SignInButtons() {
     },
     (previous, next) => uidOf(previous) !== uidOf(next),
   );
+
+  // A web sign-in's popup opens only close to the tap: what it needs first is done while the buttons show.
+  const anyButton =
+    user !== null && (!user.isLinkedWithGoogle || !user.isLinkedWithFacebook || !user.isLinkedWithApple);
+  useEffect(() => {
+    if (anyButton) bloc.prepareSignIn();
+  }, [bloc, anyButton]);
 
   if (!user) return null;
   const device = services().device;

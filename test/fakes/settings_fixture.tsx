@@ -48,6 +48,10 @@ export class ScriptedAuthRepository {
     return this.current;
   }
 
+  preparePrompts(): void {
+    this.calls.push('preparePrompts');
+  }
+
   /** The identity service reports `user` as signed in. */
   signIn(user: AppUser | null): void {
     this.current = user;

@@ -106,6 +106,11 @@ export class AuthenticationRepository {
     }
   }
 
+  /** Lets the provider prompts get ready while their buttons are on screen. */
+  preparePrompts(): void {
+    this._prompts.prepare?.();
+  }
+
   /** Signs in anonymously. */
   signInAnonymous(): Promise<SignInResult> {
     return this._identity.signInAnonymously();

@@ -88,6 +88,12 @@ export interface ProviderPrompts {
   facebook(permissions: readonly string[]): Promise<ProviderTokens | null>;
   /** `nonceSha256` is the SHA-256 of the raw nonce, as hexadecimal; the identity token must carry it. */
   apple(nonceSha256: string): Promise<ProviderTokens | null>;
+  /**
+   * Gets ready for a prompt that may come soon (the sign-in buttons are on screen), where a prompt needs
+   * work that cannot wait for the tap: a browser opens a popup only close to the tap that asked for it.
+   * Never fails; a preparation that fails is made at the prompt instead.
+   */
+  prepare?(): void;
   /** Signs out of the Google prompt's own session, where it keeps one. */
   signOutGoogle?(): Promise<void>;
   /** Logs out of the Facebook prompt's own session, where it keeps one. */

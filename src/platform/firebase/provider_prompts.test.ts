@@ -1,5 +1,5 @@
 import { AuthErrorCodes, IdentityError } from 'auth_repository';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FirebaseProviderPrompts, type PromptSdk } from './provider_prompts';
 
 interface PopupAnswer {
@@ -23,9 +23,16 @@ function fakeSdk(answers: PopupAnswer[]) {
   const state = { failDeletions: 0, accounts: 0 };
   interface Account {
     name: string;
+    isAnonymous: boolean;
+    providerData: Array<{ providerId: string }>;
     delete(): Promise<void>;
   }
-  const auth: { app?: { name: string }; currentUser: Account | null } = { currentUser: null };
+  const auth: { app?: { name: string }; currentUser: Account | null; authStateReady(): Promise<void> } = {
+    currentUser: null,
+    authStateReady: async () => {
+      calls.push('stored session read');
+    },
+  };
   class Provider {
     readonly scopes: string[] = [];
     constructor(readonly providerId: string) {}
@@ -65,6 +72,8 @@ function fakeSdk(answers: PopupAnswer[]) {
     signInAnonymously: async () => {
       const account: Account = {
         name: `throwaway ${++state.accounts}`,
+        isAnonymous: true,
+        providerData: [],
         delete: async () => {
           if (state.failDeletions > 0) {
             state.failDeletions--;
@@ -86,6 +95,7 @@ function fakeSdk(answers: PopupAnswer[]) {
         throw Object.assign(new Error(answer.error.message ?? answer.error.code), answer.error, {
           credential: credentialOf(answer),
         });
+      user.providerData.push({ providerId: provider.providerId });
       return { user, credential: credentialOf(answer) };
     },
     GoogleAuthProvider: Object.assign(
@@ -109,6 +119,11 @@ function fakeSdk(answers: PopupAnswer[]) {
   return { calls, state, auth, sdk: sdk as unknown as PromptSdk };
 }
 
+/** Lets the prompts' pending work run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function setUp(answers: PopupAnswer[], options: { emulatorUrl?: string } = {}) {
   const fake = fakeSdk(answers);
   const prompts = new FirebaseProviderPrompts({
@@ -126,11 +141,44 @@ describe('FirebaseProviderPrompts', () => {
     expect(calls).toEqual([
       'app numbrio-prompts',
       'auth numbrio-prompts kept-on-device',
+      'stored session read',
       'anonymous throwaway 1',
       'link throwaway 1 popup google.com []',
       'delete throwaway 1',
     ]);
     expect(auth.currentUser).toBeNull();
+  });
+
+  it('makes the throwaway ahead when told to get ready, so the popup opens at once', async () => {
+    const { calls, prompts } = setUp([{ idToken: 'id' }]);
+    prompts.prepare();
+    await settle();
+    expect(calls.at(-1)).toBe('anonymous throwaway 1');
+    prompts.prepare();
+    await settle();
+    const before = calls.length;
+    await prompts.google();
+    expect(calls.slice(before)).toEqual(['link throwaway 1 popup google.com []', 'delete throwaway 1']);
+  });
+
+  it('keeps a throwaway that holds nothing, on the device too, for the next popup', async () => {
+    const first = setUp([{ error: { code: 'auth/popup-closed-by-user' } }, { idToken: 'id' }]);
+    expect(await first.prompts.google()).toBeNull();
+    expect(await first.prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+    expect(first.calls.filter((call) => call.startsWith('anonymous'))).toEqual(['anonymous throwaway 1']);
+
+    // After a reload the second app finds it signed in still.
+    const reloaded = setUp([{ idToken: 'id' }]);
+    reloaded.auth.currentUser = {
+      name: 'kept',
+      isAnonymous: true,
+      providerData: [],
+      delete: async () => {
+        reloaded.calls.push('delete kept');
+      },
+    };
+    await reloaded.prompts.google();
+    expect(reloaded.calls.slice(3)).toEqual(['link kept popup google.com []', 'delete kept']);
   });
 
   it('asks Facebook for the permissions given', async () => {
@@ -142,7 +190,8 @@ describe('FirebaseProviderPrompts', () => {
   it('takes the tokens from the refusal when the provider account belongs to an account already', async () => {
     const { calls, prompts } = setUp([{ idToken: 'id', error: { code: 'auth/credential-already-in-use' } }]);
     expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
-    expect(calls.slice(-1)).toEqual(['delete throwaway 1']);
+    // The throwaway holds nothing and stays for the next popup.
+    expect(calls.some((call) => call.startsWith('delete'))).toBe(false);
   });
 
   it('asks Apple for e-mail and name and hands back the raw nonce the flow used', async () => {
@@ -168,11 +217,10 @@ describe('FirebaseProviderPrompts', () => {
   });
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])(
-    'returns null for %s, and deletes the throwaway',
+    'returns null for %s',
     async (code) => {
-      const { calls, prompts } = setUp([{ error: { code } }]);
+      const { prompts } = setUp([{ error: { code } }]);
       expect(await prompts.google()).toBeNull();
-      expect(calls.at(-1)).toBe('delete throwaway 1');
     },
   );
 
@@ -181,11 +229,10 @@ describe('FirebaseProviderPrompts', () => {
     // The project keeps one account per address: the other account is left alone.
     ['the address on another account', 'auth/email-already-in-use', 'email-already-in-use'],
   ])('passes other refusals of the popup on with the game code (%s)', async (_, code, expected) => {
-    const { calls, prompts } = setUp([{ error: { code, message: 'refused' } }]);
+    const { prompts } = setUp([{ error: { code, message: 'refused' } }]);
     const error = await prompts.google().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(IdentityError);
     expect(error).toMatchObject({ code: expected });
-    expect(calls.at(-1)).toBe('delete throwaway 1');
   });
 
   it('gives empty tokens when the popup brings no credential', async () => {
@@ -212,7 +259,7 @@ describe('FirebaseProviderPrompts', () => {
     expect(failure).toBeInstanceOf(IdentityError);
     expect(failure).toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
     // It holds the provider: it stays signed in on the second app (kept on the device) until deleted.
-    expect(auth.currentUser).not.toBeNull();
+    expect(auth.currentUser?.providerData).toEqual([{ providerId: 'google.com' }]);
 
     expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
     expect(calls.slice(-5)).toEqual([
@@ -232,12 +279,22 @@ describe('FirebaseProviderPrompts', () => {
     expect(calls.filter((call) => call.startsWith('link'))).toHaveLength(1);
   });
 
-  it('keeps the tokens when a throwaway that holds nothing cannot be deleted', async () => {
-    const { state, auth, prompts } = setUp([
-      { idToken: 'id', error: { code: 'auth/credential-already-in-use' } },
-    ]);
-    state.failDeletions = 1;
+  it('prints a preparation that fails, and makes the throwaway at the prompt instead', async () => {
+    const { calls, sdk, prompts } = setUp([{ idToken: 'id' }]);
+    const signIn = sdk.signInAnonymously;
+    let offlineOnce = true;
+    sdk.signInAnonymously = ((...args: Parameters<typeof signIn>) => {
+      if (offlineOnce) {
+        offlineOnce = false;
+        return Promise.reject(offline());
+      }
+      return signIn(...args);
+    }) as typeof signIn;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    prompts.prepare();
+    await settle();
+    expect(log.mock.calls).toEqual([['Sign-in popup not prepared: Error: offline']]);
     expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
-    expect(auth.currentUser).not.toBeNull();
+    expect(calls).toContain('anonymous throwaway 1');
   });
 });

@@ -9,12 +9,14 @@
 // - any other refusal (an e-mail address already on another account, where the project keeps one account
 //   per address) is passed on, and no other account is touched: a plain sign-in in the popup would have
 //   added the provider to that other account and switched the player to it.
-// A throwaway that holds the provider and could not be deleted (the connection dropped) stays signed in on
-// the second app, which keeps its session on the device, and is deleted before the next popup: else the
-// next link would find the provider taken and switch the player to that empty account.
+// The throwaway is made while the sign-in buttons are on screen (a popup opens only close to the tap) and
+// serves every popup until one links to it. One that holds the provider and could not be deleted (the
+// connection dropped) stays signed in on the second app, which keeps its session on the device, and is
+// deleted before the next popup: else the next link would find the provider taken and switch the player
+// to that empty account.
 import { ProviderIds, type ProviderPrompts, type ProviderTokens } from 'auth_repository';
 import type { FirebaseError, FirebaseOptions } from 'firebase/app';
-import type { Auth, AuthProvider, OAuthCredential, UserCredential } from 'firebase/auth';
+import type { Auth, AuthProvider, OAuthCredential, User, UserCredential } from 'firebase/auth';
 import { Config } from '../../shared/config';
 import { firebaseOptions } from './app';
 import { authEmulatorUrl, translateAuthError } from './identity';
@@ -78,6 +80,7 @@ function tokensOf(credential: OAuthCredential | null): ProviderTokens {
 /** Google, Facebook and Apple sign-in in a browser popup. */
 export class FirebaseProviderPrompts implements ProviderPrompts {
   private _secondary: Promise<{ sdk: PromptSdk; auth: Auth }> | undefined;
+  private _next: Promise<{ sdk: PromptSdk; user: User }> | undefined;
 
   constructor(private readonly _options: FirebasePromptsOptions = {}) {}
 
@@ -126,6 +129,8 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         });
         const emulatorUrl = this._options.emulatorUrl ?? (Config.useEmulators ? authEmulatorUrl : undefined);
         if (emulatorUrl) sdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
+        // The account kept on the device is known only once the stored session has been read.
+        await auth.authStateReady();
         return { sdk, auth };
       })();
       this._secondary.catch(() => {
@@ -135,41 +140,59 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
     return this._secondary;
   }
 
+  /**
+   * Makes the throwaway account while the sign-in buttons are on screen, so that at the tap the popup
+   * opens with no network wait before it: a browser opens a popup only close to the tap (Safari within
+   * about a second), and the throwaway needs the service.
+   */
+  prepare(): void {
+    this._throwaway().catch((error: unknown) => console.log(`Sign-in popup not prepared: ${error}`));
+  }
+
+  /**
+   * The throwaway account the next popup links to, signed in on the second app: the one kept there when it
+   * holds nothing, else a new one, after deleting one that still holds a provider (a clean-up that failed).
+   */
+  private _throwaway(): Promise<{ sdk: PromptSdk; user: User }> {
+    if (!this._next) {
+      this._next = (async () => {
+        const { sdk, auth } = await this._auth();
+        const kept = auth.currentUser;
+        if (kept?.isAnonymous && kept.providerData.length === 0) return { sdk, user: kept };
+        await kept?.delete();
+        return { sdk, user: (await sdk.signInAnonymously(auth)).user };
+      })();
+      this._next.catch(() => {
+        this._next = undefined;
+      });
+    }
+    return this._next;
+  }
+
   private async _popup(
     provider: (sdk: PromptSdk) => AuthProvider,
     credentials: (sdk: PromptSdk) => CredentialsOf,
   ): Promise<ProviderTokens | null> {
-    const { sdk, auth } = await this._auth();
     try {
-      // The throwaway of an earlier popup that could not be deleted goes first.
-      await auth.currentUser?.delete();
-      const { user: throwaway } = await sdk.signInAnonymously(auth);
-      let tokens: ProviderTokens;
-      let linked = false;
+      const { sdk, user: throwaway } = await this._throwaway();
+      let result: UserCredential;
       try {
-        tokens = tokensOf(
-          credentials(sdk).credentialFromResult(await sdk.linkWithPopup(throwaway, provider(sdk))),
-        );
-        linked = true;
+        result = await sdk.linkWithPopup(throwaway, provider(sdk));
       } catch (error) {
-        if (closedPopupCodes.has(codeOf(error))) {
-          await throwaway.delete().catch(() => {});
-          return null;
-        }
-        if (codeOf(error) !== takenCode) {
-          await throwaway.delete().catch(() => {});
-          throw error;
-        }
-        tokens = tokensOf(credentials(sdk).credentialFromError(error as FirebaseError));
+        // The throwaway holds nothing then, and serves the next popup.
+        if (closedPopupCodes.has(codeOf(error))) return null;
+        if (codeOf(error) === takenCode)
+          return tokensOf(credentials(sdk).credentialFromError(error as FirebaseError));
+        // Any other refusal: the next popup looks at the kept account afresh (the SDK signs out one the
+        // service no longer accepts).
+        this._next = undefined;
+        throw error;
       }
-      if (linked) {
-        // The provider is free for the main app's link only once the throwaway is gone; should it stay,
-        // the prompt fails and the next one deletes it first.
-        await throwaway.delete();
-      } else {
-        // It holds nothing: one left behind is deleted before the next popup.
-        await throwaway.delete().catch(() => {});
-      }
+      // It holds the provider now, which is free for the main app's link only once it is gone: the next
+      // popup has a new one. Should it stay, the prompt fails, and the next one deletes it first.
+      this._next = undefined;
+      const tokens = tokensOf(credentials(sdk).credentialFromResult(result));
+      await throwaway.delete();
       return tokens;
     } catch (error) {
       throw translateAuthError(error);
