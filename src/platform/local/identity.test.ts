@@ -419,6 +419,39 @@ describe('LocalIdentityService', () => {
     });
   });
 
+  describe("the site's data cleared while the game runs", () => {
+    it('writes the signed-in account back, so it can link a provider and is signed in at the next start', async () => {
+      const { service, reopen } = await setUp();
+      const { user } = await service.signInAnonymously();
+      // The browser closes the connection and the database goes.
+      expect(await deleteDatabase(`accounts-test-${databases}`)).toBe('deleted');
+
+      const { credential } = await demo(service);
+      const { user: linked } = await service.linkWithCredential(credential);
+      expect(linked.uid).toBe(user.uid);
+      expect(linked.isAnonymous).toBe(false);
+      const next = await reopen();
+      expect(next.currentUser?.uid).toBe(user.uid);
+      expect(next.currentUser?.providerData.map((info) => info.providerId)).toEqual([ProviderIds.google]);
+    });
+
+    it('writes nothing back over a sign-out made in another tab', async () => {
+      const { service, reopen } = await setUp();
+      await service.signInAnonymously();
+      const other = await reopen();
+      await other.signOut();
+      // This tab's connection is lost before it has heard of the sign-out.
+      const lose = vi.spyOn(IDBDatabase.prototype, 'transaction');
+      lose.mockImplementationOnce(() => {
+        throw new DOMException('The connection is closed.', 'InvalidStateError');
+      });
+      await service.demoAccounts(ProviderIds.google);
+      lose.mockRestore();
+      const next = await reopen();
+      expect(next.currentUser).toBeNull();
+    });
+  });
+
   describe('a write the browser does not keep', () => {
     /** The next write to `store` fails as on a full disk: its request succeeds, the commit is aborted. */
     function abortNextCommitOf(store: string) {

@@ -123,12 +123,17 @@ export class LocalIdentityService implements IdentityService {
     const name = options.databaseName ?? accountsDatabaseName;
     // Opened again should the browser end the connection; a newer build opening the database in another
     // tab is given way to (see `Reconnecting`).
+    let service: LocalIdentityService | undefined;
     const connection = new Reconnecting(
-      () => openDatabase(name),
+      async () => {
+        const db = await openDatabase(name);
+        await service?._keepSignedIn(db);
+        return db;
+      },
       (name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name),
     );
     await connection.connection();
-    const service = new LocalIdentityService(
+    service = new LocalIdentityService(
       connection,
       options.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
       options.now ?? (() => Date.now()),
@@ -145,6 +150,33 @@ export class LocalIdentityService implements IdentityService {
    */
   static prefetch(): void {
     early.start();
+  }
+
+  /**
+   * On a connection opened again: should the site's data have been cleared while the game ran (the
+   * browser closes the connections then), the signed-in account is written back, as the real service
+   * keeps its accounts on its server. Else this page would go on as an account the device no longer
+   * has: a provider could not be linked to it, and what it earned would be left behind at the next start.
+   */
+  private async _keepSignedIn(db: IDBDatabase): Promise<void> {
+    const current = this._current;
+    if (current === null) return;
+    const tx = db.transaction([accountsStore, metaStore], 'readwrite');
+    const accounts = tx.objectStore(accountsStore);
+    // Only a wiped database lacks the record: a sign-out in another tab keeps it, and is heard from it.
+    if ((await request(accounts.get(current.uid))) === undefined) {
+      const account: StoredAccount = {
+        uid: current.uid,
+        isAnonymous: current.isAnonymous,
+        displayName: current.displayName,
+        email: current.email,
+        photoURL: current.photoURL,
+        providerData: current.providerData.map((info) => ({ ...info })),
+      };
+      accounts.put(account);
+      tx.objectStore(metaStore).put(current.uid, currentUidKey);
+    }
+    await committed(tx);
   }
 
   /** Takes the signed-in account as the device has it stored. */
