@@ -79,31 +79,52 @@ export function externalFiles(doc: Document): string[] {
   return [...files];
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
+/** `blob` as a data: URL. */
+async function dataUrlOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  // In slices: one call with every byte as an argument would overflow the stack for a large file.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return `data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`;
 }
 
 /**
+ * How long the files may take, all together. The page has them already, so they come from the cache;
+ * one asked for again over a stalled connection must not hold the share back past the tap's allowance
+ * (a browser opens the share sheet only close to the tap).
+ */
+export const INLINE_DEADLINE_MS = 1500;
+
+/**
  * The data: URLs of `files`, fetched (from the browser's cache, as the page has them already). A file
- * that cannot be had is left out, and the capture draws without it.
+ * that cannot be had, or not within `INLINE_DEADLINE_MS`, is left out, and the capture draws without it.
  */
 export async function inlineFiles(files: readonly string[]): Promise<Inlined> {
   const inlined = new Map<string, string>();
-  await Promise.all(
+  const late = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      late.abort();
+      resolve();
+    }, INLINE_DEADLINE_MS);
+  });
+  const all = Promise.all(
     files.map(async (url) => {
       try {
-        const response = await fetch(url);
-        if (response.ok) inlined.set(url, await readAsDataUrl(await response.blob()));
+        const response = await fetch(url, { signal: late.signal });
+        if (!response.ok) return;
+        const data = await dataUrlOf(await response.blob());
+        if (!late.signal.aborted) inlined.set(url, data);
       } catch {
         // Drawn without it.
       }
     }),
   );
+  await Promise.race([all, deadline]);
+  clearTimeout(timer);
   return inlined;
 }
 
