@@ -22,15 +22,26 @@ function fakeSdk(answers: PopupAnswer[]) {
   const apps: Array<{ name: string }> = [];
   const state = { failDeletions: 0, accounts: 0 };
   interface Account {
+    uid: string;
     name: string;
     isAnonymous: boolean;
     providerData: Array<{ providerId: string }>;
     delete(): Promise<void>;
   }
-  const auth: { app?: { name: string }; currentUser: Account | null; authStateReady(): Promise<void> } = {
-    currentUser: null,
+  const listeners: Array<(user: Account | null) => void> = [];
+  const auth = {
+    app: undefined as { name: string } | undefined,
+    currentUser: null as Account | null,
     authStateReady: async () => {
       calls.push('stored session read');
+    },
+    onAuthStateChanged: (listener: (user: Account | null) => void) => {
+      listeners.push(listener);
+    },
+    /** The signed-in account changes, here or in another tab. */
+    become(user: Account | null) {
+      auth.currentUser = user;
+      for (const listener of listeners) listener(user);
     },
   };
   class Provider {
@@ -71,6 +82,7 @@ function fakeSdk(answers: PopupAnswer[]) {
     connectAuthEmulator: (_auth: unknown, url: string) => calls.push(`emulator ${url}`),
     signInAnonymously: async () => {
       const account: Account = {
+        uid: `throwaway-uid-${state.accounts + 1}`,
         name: `throwaway ${++state.accounts}`,
         isAnonymous: true,
         providerData: [],
@@ -81,11 +93,11 @@ function fakeSdk(answers: PopupAnswer[]) {
             throw offline();
           }
           calls.push(`delete ${account.name}`);
-          if (auth.currentUser === account) auth.currentUser = null;
+          if (auth.currentUser === account) auth.become(null);
         },
       };
       calls.push(`anonymous ${account.name}`);
-      auth.currentUser = account;
+      auth.become(account);
       return { user: account };
     },
     linkWithPopup: async (user: Account, provider: Provider) => {
@@ -170,6 +182,7 @@ describe('FirebaseProviderPrompts', () => {
     // After a reload the second app finds it signed in still.
     const reloaded = setUp([{ idToken: 'id' }]);
     reloaded.auth.currentUser = {
+      uid: 'kept-uid',
       name: 'kept',
       isAnonymous: true,
       providerData: [],
@@ -178,7 +191,7 @@ describe('FirebaseProviderPrompts', () => {
       },
     };
     await reloaded.prompts.google();
-    expect(reloaded.calls.slice(3)).toEqual(['link kept popup google.com []', 'delete kept']);
+    expect(reloaded.calls.slice(3, 5)).toEqual(['link kept popup google.com []', 'delete kept']);
   });
 
   it('asks Facebook for the permissions given', async () => {
@@ -252,20 +265,36 @@ describe('FirebaseProviderPrompts', () => {
     ]);
   });
 
+  it('makes the next throwaway once the linked one is deleted, for a next provider still on screen', async () => {
+    const { calls, prompts } = setUp([{ idToken: 'google' }, { accessToken: 'facebook' }]);
+    prompts.prepare();
+    await settle();
+    expect(await prompts.google()).toEqual({ idToken: 'google', accessToken: null });
+    await settle();
+    const atTap = calls.length;
+    expect(await prompts.facebook([])).toEqual({ idToken: null, accessToken: 'facebook' });
+    // The popup opens with no round trip to the service before it.
+    expect(calls[atTap]).toBe('link throwaway 2 popup facebook.com []');
+  });
+
   it('fails with no tokens when the linked throwaway cannot be deleted, and deletes it before the next popup', async () => {
     const { calls, state, auth, prompts } = setUp([{ idToken: 'a' }, { idToken: 'b' }]);
-    state.failDeletions = 1;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    // Its deletion fails, and so does the attempt made at once after it.
+    state.failDeletions = 2;
     const failure = await prompts.google().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(IdentityError);
     expect(failure).toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    await settle();
     // It holds the provider: it stays signed in on the second app (kept on the device) until deleted.
     expect(auth.currentUser?.providerData).toEqual([{ providerId: 'google.com' }]);
 
     expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
-    expect(calls.slice(-5)).toEqual([
+    expect(calls.filter((call) => call.startsWith('delete') || call.startsWith('link'))).toEqual([
+      'link throwaway 1 popup google.com []',
+      'delete throwaway 1 failed',
       'delete throwaway 1 failed',
       'delete throwaway 1',
-      'anonymous throwaway 2',
       'link throwaway 2 popup google.com []',
       'delete throwaway 2',
     ]);
@@ -273,10 +302,29 @@ describe('FirebaseProviderPrompts', () => {
 
   it('opens no popup while the throwaway left by an earlier one still cannot be deleted', async () => {
     const { calls, state, prompts } = setUp([{ idToken: 'a' }]);
-    state.failDeletions = 2;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    state.failDeletions = 3;
     await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    await settle();
     await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
     expect(calls.filter((call) => call.startsWith('link'))).toHaveLength(1);
+  });
+
+  it('drops the prepared throwaway when another tab has used it, and makes a new one', async () => {
+    const { calls, auth, prompts } = setUp([{ idToken: 'id' }]);
+    prompts.prepare();
+    await settle();
+    // The other tab linked it and deleted it: the session shared on the device is gone.
+    auth.become(null);
+    await settle();
+    await prompts.google();
+    await settle();
+    expect(calls.filter((call) => call.startsWith('anonymous') || call.startsWith('link'))).toEqual([
+      'anonymous throwaway 1',
+      'anonymous throwaway 2',
+      'link throwaway 2 popup google.com []',
+      'anonymous throwaway 3',
+    ]);
   });
 
   it('prints a preparation that fails, and makes the throwaway at the prompt instead', async () => {

@@ -131,6 +131,17 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         if (emulatorUrl) sdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
         // The account kept on the device is known only once the stored session has been read.
         await auth.authStateReady();
+        // Another tab of the game shares that account: when it has used and deleted it, the one prepared
+        // here is dropped, and the next popup gets a new one.
+        auth.onAuthStateChanged((user) => {
+          const next = this._next;
+          next?.then(
+            (ready) => {
+              if (this._next === next && ready.user.uid !== user?.uid) this._next = undefined;
+            },
+            () => {},
+          );
+        });
         return { sdk, auth };
       })();
       this._secondary.catch(() => {
@@ -188,11 +199,16 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         this._next = undefined;
         throw error;
       }
-      // It holds the provider now, which is free for the main app's link only once it is gone: the next
-      // popup has a new one. Should it stay, the prompt fails, and the next one deletes it first.
+      // It holds the provider now, which is free for the main app's link only once it is gone. Should it
+      // stay, the prompt fails. Either way the next throwaway is made now (deleting this one first if it
+      // stayed), for a next provider whose button is on screen still.
       this._next = undefined;
       const tokens = tokensOf(credentials(sdk).credentialFromResult(result));
-      await throwaway.delete();
+      try {
+        await throwaway.delete();
+      } finally {
+        this.prepare();
+      }
       return tokens;
     } catch (error) {
       throw translateAuthError(error);
