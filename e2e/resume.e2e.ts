@@ -77,6 +77,17 @@ async function claimDaily(page: Page): Promise<void> {
   await expect.poll(() => diamondsOn(diamondCounter(page))).toBe(2);
 }
 
+/** Escape closes the advertisement early, which ends the round; then home from the score board: the diamonds. */
+async function closeEarlyAndGoHome(page: Page): Promise<number> {
+  await page.keyboard.press('Escape');
+  await advertisement(page).waitFor({ state: 'detached' });
+  await scoreBoard(page).waitFor();
+  await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
+  await runFor(page, 500);
+  await landingButton(page, 'Play').waitFor();
+  return diamondsOn(diamondCounter(page));
+}
+
 describe('resuming a lost round', () => {
   let browser: Browser;
 
@@ -221,13 +232,7 @@ describe('resuming a lost round', () => {
     await runFor(page, 300);
     expect(log.lines.slice(linesBefore)).toEqual([]);
     // Escape closes the advertisement early, which ends the round; the diamonds are all there.
-    await page.keyboard.press('Escape');
-    await advertisement(page).waitFor({ state: 'detached' });
-    await scoreBoard(page).waitFor();
-    await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
-    await runFor(page, 500);
-    await landingButton(page, 'Play').waitFor();
-    expect(await diamondsOn(diamondCounter(page))).toBe(2);
+    expect(await closeEarlyAndGoHome(page)).toBe(2);
     expect(log.errors).toEqual([]);
     await context.close();
   });
@@ -261,13 +266,7 @@ describe('resuming a lost round', () => {
       log.lines.slice(linesBefore).filter((line) => line.startsWith('onChange -- InventoryCubit')),
     ).toEqual([]);
     // Closed early, the advertisement ends the round, with both diamonds still there.
-    await page.keyboard.press('Escape');
-    await advertisement(page).waitFor({ state: 'detached' });
-    await scoreBoard(page).waitFor();
-    await scoreBoard(page).getByRole('button', { name: 'Menu', exact: true }).tap();
-    await runFor(page, 500);
-    await landingButton(page, 'Play').waitFor();
-    expect(await diamondsOn(diamondCounter(page))).toBe(2);
+    expect(await closeEarlyAndGoHome(page)).toBe(2);
     expect(log.errors).toEqual([]);
     await context.close();
   });

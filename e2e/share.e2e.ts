@@ -125,6 +125,21 @@ function copied(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__copied ?? []);
 }
 
+/** From a fresh start: a round lost at once and its pause run out, to the score board, the clock running. */
+async function toScoreBoard(page: Page): Promise<void> {
+  await waitForLanding(page);
+  await freeze(page);
+  await landingButton(page, 'Play').tap();
+  await runFor(page, 500);
+  await expect.poll(() => landingLayer(page).count()).toBe(0);
+  await answer(page, false);
+  await runFor(page, 300);
+  await runFor(page, 5000);
+  await scoreBoard(page).waitFor();
+  // The capture is drawn on real time; the clock runs on its own again meanwhile.
+  await page.clock.resume();
+}
+
 describe('share', () => {
   let browser: Browser;
 
@@ -151,18 +166,7 @@ describe('share', () => {
 
   it('shares a picture of the score board drawn as the page is, with its icons and its font', async () => {
     const { context, page, log } = await openGame(browser, { initScript: browserSharingFiles });
-    await waitForLanding(page);
-    await freeze(page);
-    await landingButton(page, 'Play').tap();
-    await runFor(page, 500);
-    await expect.poll(() => landingLayer(page).count()).toBe(0);
-    await answer(page, false);
-    await runFor(page, 300);
-    await runFor(page, 5000);
-    await scoreBoard(page).waitFor();
-
-    // The capture is drawn on real time; the clock runs on its own again meanwhile.
-    await page.clock.resume();
+    await toScoreBoard(page);
     const shown = `data:image/png;base64,${(await page.screenshot()).toString('base64')}`;
     await scoreBoard(page).getByRole('button', { name: 'share', exact: true }).tap();
     await expect.poll(() => page.evaluate(() => window.__shared?.length ?? 0), { timeout: 15_000 }).toBe(1);
@@ -180,18 +184,7 @@ describe('share', () => {
 
   it('copies the invitation from the score board, where the capture cannot be shared', async () => {
     const { context, page, log } = await openGame(browser, { initScript: browserWithoutShare });
-    await waitForLanding(page);
-    await freeze(page);
-    await landingButton(page, 'Play').tap();
-    await runFor(page, 500);
-    await expect.poll(() => landingLayer(page).count()).toBe(0);
-    await answer(page, false);
-    await runFor(page, 300);
-    await runFor(page, 5000);
-    await scoreBoard(page).waitFor();
-
-    // The capture is drawn on real time; the clock runs on its own again meanwhile.
-    await page.clock.resume();
+    await toScoreBoard(page);
     await scoreBoard(page).getByRole('button', { name: 'share', exact: true }).tap();
     await expect.poll(() => copied(page), { timeout: 15_000 }).toEqual([INVITATION]);
     expect(await scoreBoard(page).isVisible()).toBe(true);

@@ -8,7 +8,7 @@ import {
   UserInventory,
 } from 'firebase_repository';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deleteDatabase } from '../../../test/fakes/databases';
+import { deleteDatabase, watchConnections } from '../../../test/fakes/databases';
 import {
   decodeValue,
   encodeValue,
@@ -193,18 +193,6 @@ describe('LocalDocumentStore', () => {
 });
 
 describe('LocalDocumentStore after its connection was lost', () => {
-  /** The connections the store opens, as IndexedDB hands them out. */
-  function watchConnections(): IDBDatabase[] {
-    const connections: IDBDatabase[] = [];
-    const open = indexedDB.open.bind(indexedDB);
-    vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
-      const request = open(name, version);
-      request.addEventListener('success', () => connections.push(request.result));
-      return request;
-    });
-    return connections;
-  }
-
   it.each([
     // Safari ends the connections of a page kept in the background, and tells it with a close event.
     ['the browser closed it and said so', (db: IDBDatabase) => forceCloseDatabase(db as never)],

@@ -8,7 +8,7 @@ import {
 } from 'auth_repository';
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deleteDatabase } from '../../../test/fakes/databases';
+import { deleteDatabase, watchConnections } from '../../../test/fakes/databases';
 import {
   accountsDatabaseName,
   accountsStore,
@@ -392,13 +392,7 @@ describe('LocalIdentityService', () => {
       // A connection that is already closed when the next transaction is asked of it.
       ['before the page hears of it', (db: IDBDatabase) => db.close()],
     ])('is opened again for the next account change when the browser closes it %s', async (_, lose) => {
-      const connections: IDBDatabase[] = [];
-      const open = indexedDB.open.bind(indexedDB);
-      vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
-        const request = open(name, version);
-        request.addEventListener('success', () => connections.push(request.result));
-        return request;
-      });
+      const connections = watchConnections();
       const { service, changes } = await setUp();
       const { user: anonymous } = await service.signInAnonymously();
       expect(connections).toHaveLength(1);
