@@ -185,6 +185,14 @@ describe('SignInButtons and SignOutButtons', () => {
       });
       expect(linked.auth.calls).toEqual([]);
       cleanup();
+      // Android shows no Apple button.
+      runOn('android');
+      const onAndroid = await renderWithAccount(() => <Panels />, {
+        user: accountUser({ providers: ['google.com', 'facebook.com'] }),
+      });
+      expect(buttons()).toEqual(['Sign Out']);
+      expect(onAndroid.auth.calls).toEqual([]);
+      cleanup();
       const anonymous = await renderWithAccount(() => <Panels />);
       expect(anonymous.auth.calls).toEqual(['preparePrompts']);
     });

@@ -49,27 +49,27 @@ export function SignInButtons() {
     (previous, next) => uidOf(previous) !== uidOf(next),
   );
 
-  // A web sign-in's popup opens only close to the tap: what it needs first is done while the buttons show.
-  const anyButton =
-    user !== null && (!user.isLinkedWithGoogle || !user.isLinkedWithFacebook || !user.isLinkedWithApple);
+  const device = services().device;
+  const runsOnAndroid = device.isAndroid ?? device.platform === 'android';
+  const buttons: Array<{ provider: string; add: () => void }> = [];
+  if (user && !runsOnAndroid && !user.isLinkedWithApple) {
+    buttons.push({ provider: 'Apple', add: () => bloc.add(new SignInWithApple()) });
+  }
+  if (user && !user.isLinkedWithFacebook) {
+    buttons.push({ provider: 'Facebook', add: () => bloc.add(new SignInWithFacebook()) });
+  }
+  if (user && !user.isLinkedWithGoogle) {
+    buttons.push({ provider: 'Google', add: () => bloc.add(new SignInWithGoogle()) });
+  }
+
+  // A web sign-in's popup opens only close to the tap: what it needs first is done while a button shows.
+  const anyButton = buttons.length > 0;
   useEffect(() => {
     if (anyButton) bloc.prepareSignIn();
   }, [bloc, anyButton]);
 
   if (!user) return null;
-  const device = services().device;
-  const runsOnAndroid = device.isAndroid ?? device.platform === 'android';
   const verb = user.isAnonymous ? 'Sign in with' : 'Link with';
-  const buttons: Array<{ provider: string; add: () => void }> = [];
-  if (!runsOnAndroid && !user.isLinkedWithApple) {
-    buttons.push({ provider: 'Apple', add: () => bloc.add(new SignInWithApple()) });
-  }
-  if (!user.isLinkedWithFacebook) {
-    buttons.push({ provider: 'Facebook', add: () => bloc.add(new SignInWithFacebook()) });
-  }
-  if (!user.isLinkedWithGoogle) {
-    buttons.push({ provider: 'Google', add: () => bloc.add(new SignInWithGoogle()) });
-  }
 
   return (
     // Its lines are white RelayBold 20, centred, and the buttons 16 apart (setting_buttons.css).

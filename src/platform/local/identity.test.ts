@@ -429,6 +429,18 @@ describe('LocalIdentityService', () => {
       expect(next.currentUser?.providerData.map((info) => info.providerId)).toEqual([ProviderIds.google]);
     });
 
+    it('writes nothing back over an account deleted in another tab while this one was in the background', async () => {
+      const connections = watchConnections();
+      const { service, reopen } = await setUp();
+      await service.signInAnonymously();
+      const other = await reopen();
+      forceCloseDatabase(connections[0] as never);
+      await other.deleteUser();
+      // This tab hears of it, opens its connection again and reads the accounts.
+      await vi.waitFor(() => expect(service.currentUser).toBeNull());
+      expect((await reopen()).currentUser).toBeNull();
+    });
+
     it('writes nothing back over a sign-out made in another tab', async () => {
       const { service, reopen } = await setUp();
       await service.signInAnonymously();

@@ -74,10 +74,12 @@ export function committed(tx: IDBTransaction): Promise<void> {
 /** The accounts database opened ahead of `LocalIdentityService.open()` (see `prefetch`). */
 const early = new EarlyConnection(() => openDatabase(accountsDatabaseName));
 
-function openDatabase(name: string): Promise<IDBDatabase> {
+/** Opens (on a first start, makes) the accounts database; `onMade` runs when it had to be made. */
+function openDatabase(name: string, onMade?: () => void): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, 1);
     req.onupgradeneeded = () => {
+      onMade?.();
       const db = req.result;
       db.createObjectStore(accountsStore, { keyPath: 'uid' });
       db.createObjectStore(providerAccountsStore, { keyPath: ['providerId', 'sub'] });
@@ -126,8 +128,12 @@ export class LocalIdentityService implements IdentityService {
     let service: LocalIdentityService | undefined;
     const connection = new Reconnecting(
       async () => {
-        const db = await openDatabase(name);
-        await service?._keepSignedIn(db);
+        let made = false;
+        const db = await openDatabase(name, () => {
+          made = true;
+        });
+        // Made anew under a running page: the site's data was cleared.
+        if (made) await service?._keepSignedIn(db);
         return db;
       },
       (name === accountsDatabaseName ? early.take() : undefined) ?? openDatabase(name),
@@ -153,29 +159,27 @@ export class LocalIdentityService implements IdentityService {
   }
 
   /**
-   * On a connection opened again: should the site's data have been cleared while the game ran (the
-   * browser closes the connections then), the signed-in account is written back, as the real service
-   * keeps its accounts on its server. Else this page would go on as an account the device no longer
-   * has: a provider could not be linked to it, and what it earned would be left behind at the next start.
+   * On a connection opened again to a database that had to be made anew: the site's data was cleared
+   * while the game ran (the browser closes the connections then). The signed-in account is written back,
+   * as the real service keeps its accounts on its server. Else this page would go on as an account the
+   * device no longer has: a provider could not be linked to it, and what it earned would be left behind
+   * at the next start. (An account deleted or signed out of in another tab leaves the database in place,
+   * and is heard from that tab.)
    */
   private async _keepSignedIn(db: IDBDatabase): Promise<void> {
     const current = this._current;
     if (current === null) return;
     const tx = db.transaction([accountsStore, metaStore], 'readwrite');
-    const accounts = tx.objectStore(accountsStore);
-    // Only a wiped database lacks the record: a sign-out in another tab keeps it, and is heard from it.
-    if ((await request(accounts.get(current.uid))) === undefined) {
-      const account: StoredAccount = {
-        uid: current.uid,
-        isAnonymous: current.isAnonymous,
-        displayName: current.displayName,
-        email: current.email,
-        photoURL: current.photoURL,
-        providerData: current.providerData.map((info) => ({ ...info })),
-      };
-      accounts.put(account);
-      tx.objectStore(metaStore).put(current.uid, currentUidKey);
-    }
+    const account: StoredAccount = {
+      uid: current.uid,
+      isAnonymous: current.isAnonymous,
+      displayName: current.displayName,
+      email: current.email,
+      photoURL: current.photoURL,
+      providerData: current.providerData.map((info) => ({ ...info })),
+    };
+    tx.objectStore(accountsStore).put(account);
+    tx.objectStore(metaStore).put(current.uid, currentUidKey);
     await committed(tx);
   }
 

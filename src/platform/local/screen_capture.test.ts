@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INLINE_DEADLINE_MS, inlineFiles } from './screen_capture';
 
-/** A fetch that answers `answered` at once and leaves every other request waiting until it is aborted. */
+/**
+ * A fetch that answers `answered` at once from the browser's cache (when it may use the copy it has, as
+ * the page's own files are there) and leaves every other request waiting until it is aborted.
+ */
 function stalledExcept(answered: Record<string, string>) {
   const asked: string[] = [];
   vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
     asked.push(url);
-    if (url in answered) return Promise.resolve(new Response(answered[url]));
+    if (url in answered && init?.cache === 'force-cache') return Promise.resolve(new Response(answered[url]));
     return new Promise<Response>((_, reject) => {
       init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
     });

@@ -114,7 +114,9 @@ export async function inlineFiles(files: readonly string[]): Promise<Inlined> {
   const all = Promise.all(
     files.map(async (url) => {
       try {
-        const response = await fetch(url, { signal: late.signal });
+        // The copy the page has, however old: a host that asks for every file to be checked again would
+        // otherwise send each one through a round trip.
+        const response = await fetch(url, { signal: late.signal, cache: 'force-cache' });
         if (!response.ok) return;
         const data = await dataUrlOf(await response.blob());
         if (!late.signal.aborted) inlined.set(url, data);
