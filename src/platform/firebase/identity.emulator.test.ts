@@ -337,12 +337,16 @@ describe('the web popup prompts over the emulator', () => {
     }));
   }
 
-  it('links Google to the anonymous account and leaves no account of its own behind', async () => {
+  it('links Google to the anonymous account, leaving beside it only the next throwaway, which holds nothing', async () => {
     const { repository } = await setUpWeb();
     const { user: anonymous } = await repository.signInAnonymous();
     const { user } = await repository.signInWithGoogle();
     expect(user.uid).toBe(anonymous.uid);
-    expect(await accounts()).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
+    // Beside the player's account, only the throwaway made for the next popup, holding nothing.
+    await vi.waitFor(async () => expect(await accounts()).toHaveLength(2));
+    const stored = await accounts();
+    expect(stored.find((account) => account.uid === anonymous.uid)?.providers).toEqual(['google.com']);
+    expect(stored.find((account) => account.uid !== anonymous.uid)?.providers).toEqual([]);
   });
 
   it('switches to the account that owns the Google account already', async () => {
@@ -377,6 +381,7 @@ describe('the web popup prompts over the emulator', () => {
     const { user } = await repository.signInWithGoogle();
     expect(user.uid).toBe(anonymous.uid);
     expect(repository.currentUser?.isLinkedWithGoogle).toBe(true);
-    expect(await accounts()).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
+    const holders = (await accounts()).filter((account) => account.providers.includes('google.com'));
+    expect(holders).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
   });
 });

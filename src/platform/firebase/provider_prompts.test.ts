@@ -1,6 +1,6 @@
 import { AuthErrorCodes, IdentityError } from 'auth_repository';
 import { describe, expect, it, vi } from 'vitest';
-import { FirebaseProviderPrompts, type PromptSdk } from './provider_prompts';
+import { FirebaseProviderPrompts, type PromptSdk, THROWAWAY_FRESH_MS } from './provider_prompts';
 
 interface PopupAnswer {
   idToken?: string;
@@ -20,12 +20,13 @@ const offline = () => Object.assign(new Error('offline'), { code: 'auth/network-
 function fakeSdk(answers: PopupAnswer[]) {
   const calls: string[] = [];
   const apps: Array<{ name: string }> = [];
-  const state = { failDeletions: 0, accounts: 0 };
+  const state = { failDeletions: 0, staleDeletions: 0, accounts: 0 };
   interface Account {
     uid: string;
     name: string;
     isAnonymous: boolean;
     providerData: Array<{ providerId: string }>;
+    metadata: { lastSignInTime?: string };
     delete(): Promise<void>;
   }
   const listeners: Array<(user: Account | null) => void> = [];
@@ -86,7 +87,13 @@ function fakeSdk(answers: PopupAnswer[]) {
         name: `throwaway ${++state.accounts}`,
         isAnonymous: true,
         providerData: [],
+        metadata: { lastSignInTime: new Date().toUTCString() },
         delete: async () => {
+          if (state.staleDeletions > 0) {
+            state.staleDeletions--;
+            calls.push(`delete ${account.name} refused`);
+            throw Object.assign(new Error('stale'), { code: 'auth/requires-recent-login' });
+          }
           if (state.failDeletions > 0) {
             state.failDeletions--;
             calls.push(`delete ${account.name} failed`);
@@ -109,6 +116,15 @@ function fakeSdk(answers: PopupAnswer[]) {
         });
       user.providerData.push({ providerId: provider.providerId });
       return { user, credential: credentialOf(answer) };
+    },
+    unlink: async (user: Account, providerId: string) => {
+      calls.push(`unlink ${user.name} ${providerId}`);
+      user.providerData = user.providerData.filter((info) => info.providerId !== providerId);
+      return user;
+    },
+    signOut: async () => {
+      calls.push(`sign out ${auth.currentUser?.name}`);
+      auth.become(null);
     },
     GoogleAuthProvider: Object.assign(
       class extends Provider {
@@ -150,6 +166,7 @@ describe('FirebaseProviderPrompts', () => {
   it('links the popup to a throwaway account on the second app, takes the tokens and deletes it', async () => {
     const { calls, auth, prompts } = setUp([{ idToken: 'id', accessToken: 'access' }]);
     expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: 'access' });
+    await settle();
     expect(calls).toEqual([
       'app numbrio-prompts',
       'auth numbrio-prompts kept-on-device',
@@ -157,8 +174,10 @@ describe('FirebaseProviderPrompts', () => {
       'anonymous throwaway 1',
       'link throwaway 1 popup google.com []',
       'delete throwaway 1',
+      // The next one, for a provider whose button is still on screen.
+      'anonymous throwaway 2',
     ]);
-    expect(auth.currentUser).toBeNull();
+    expect(auth.currentUser?.name).toBe('throwaway 2');
   });
 
   it('makes the throwaway ahead when told to get ready, so the popup opens at once', async () => {
@@ -170,14 +189,23 @@ describe('FirebaseProviderPrompts', () => {
     await settle();
     const before = calls.length;
     await prompts.google();
-    expect(calls.slice(before)).toEqual(['link throwaway 1 popup google.com []', 'delete throwaway 1']);
+    expect(calls.slice(before, before + 2)).toEqual([
+      'link throwaway 1 popup google.com []',
+      'delete throwaway 1',
+    ]);
   });
 
   it('keeps a throwaway that holds nothing, on the device too, for the next popup', async () => {
     const first = setUp([{ error: { code: 'auth/popup-closed-by-user' } }, { idToken: 'id' }]);
     expect(await first.prompts.google()).toBeNull();
+    const linksBefore = first.calls.filter((call) => call.startsWith('anonymous')).length;
     expect(await first.prompts.google()).toEqual({ idToken: 'id', accessToken: null });
-    expect(first.calls.filter((call) => call.startsWith('anonymous'))).toEqual(['anonymous throwaway 1']);
+    // The closed popup's throwaway served the second popup too.
+    expect(linksBefore).toBe(1);
+    expect(first.calls.filter((call) => call.startsWith('link'))).toEqual([
+      'link throwaway 1 popup google.com []',
+      'link throwaway 1 popup google.com []',
+    ]);
 
     // After a reload the second app finds it signed in still.
     const reloaded = setUp([{ idToken: 'id' }]);
@@ -186,6 +214,7 @@ describe('FirebaseProviderPrompts', () => {
       name: 'kept',
       isAnonymous: true,
       providerData: [],
+      metadata: { lastSignInTime: new Date().toUTCString() },
       delete: async () => {
         reloaded.calls.push('delete kept');
       },
@@ -323,6 +352,68 @@ describe('FirebaseProviderPrompts', () => {
       'anonymous throwaway 1',
       'anonymous throwaway 2',
       'link throwaway 2 popup google.com []',
+      'anonymous throwaway 3',
+    ]);
+  });
+
+  it.each([
+    ['is deleted', 0, ['delete old']],
+    // Its deletion needs a sign-in within the last five minutes: it is signed out of and left, empty.
+    [
+      'is signed out of when its deletion is refused',
+      1,
+      ['delete old refused', 'unlink old google.com', 'sign out old'],
+    ],
+  ])(
+    'uses a new throwaway when the kept one signed in minutes ago; the old one %s',
+    async (_, refusals, removal) => {
+      const { calls, state, auth, prompts } = setUp([{ idToken: 'id' }]);
+      state.staleDeletions = refusals;
+      const old = {
+        uid: 'old-uid',
+        name: 'old',
+        isAnonymous: false,
+        // Left holding a provider by a deletion that failed, long ago.
+        providerData: [{ providerId: 'google.com' }],
+        metadata: { lastSignInTime: new Date(Date.now() - THROWAWAY_FRESH_MS - 1000).toUTCString() },
+        delete: async () => {
+          if (state.staleDeletions > 0) {
+            state.staleDeletions--;
+            calls.push('delete old refused');
+            throw Object.assign(new Error('stale'), { code: 'auth/requires-recent-login' });
+          }
+          calls.push('delete old');
+          auth.become(null);
+        },
+      };
+      auth.currentUser = old;
+      expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+      expect(calls.slice(3, 3 + removal.length + 2)).toEqual([
+        ...removal,
+        'anonymous throwaway 1',
+        'link throwaway 1 popup google.com []',
+      ]);
+    },
+  );
+
+  it('replaces at the tap a throwaway prepared minutes before', async () => {
+    const { calls, auth, prompts } = setUp([{ idToken: 'id' }]);
+    prompts.prepare();
+    await settle();
+    const prepared = auth.currentUser;
+    if (!prepared) throw new Error('nothing prepared');
+    prepared.metadata.lastSignInTime = new Date(Date.now() - THROWAWAY_FRESH_MS - 1000).toUTCString();
+    await prompts.google();
+    expect(
+      calls.filter(
+        (call) => !call.startsWith('app') && !call.startsWith('auth') && !call.startsWith('stored'),
+      ),
+    ).toEqual([
+      'anonymous throwaway 1',
+      'delete throwaway 1',
+      'anonymous throwaway 2',
+      'link throwaway 2 popup google.com []',
+      'delete throwaway 2',
       'anonymous throwaway 3',
     ]);
   });

@@ -10,7 +10,7 @@
 //   per address) is passed on, and no other account is touched: a plain sign-in in the popup would have
 //   added the provider to that other account and switched the player to it.
 // The throwaway is made while the sign-in buttons are on screen (a popup opens only close to the tap) and
-// serves every popup until one links to it. One that holds the provider and could not be deleted (the
+// serves every popup until one links to it, for a few minutes (its deletion needs a recent sign-in). One that holds the provider and could not be deleted (the
 // connection dropped) stays signed in on the second app, which keeps its session on the device, and is
 // deleted before the next popup: else the next link would find the provider taken and switch the player
 // to that empty account.
@@ -34,6 +34,8 @@ export type PromptSdk = Pick<AppSdk, 'getApps' | 'initializeApp'> &
     | 'connectAuthEmulator'
     | 'signInAnonymously'
     | 'linkWithPopup'
+    | 'unlink'
+    | 'signOut'
     | 'GoogleAuthProvider'
     | 'FacebookAuthProvider'
     | 'OAuthProvider'
@@ -49,6 +51,18 @@ const takenCode = 'auth/credential-already-in-use';
 
 function codeOf(error: unknown): string {
   return (error as { code?: string } | null)?.code ?? '';
+}
+
+/**
+ * How long after its sign-in a throwaway is used for a popup: the service asks for a sign-in within the
+ * last five minutes before it deletes an account, and the link and the deletion follow the popup.
+ */
+export const THROWAWAY_FRESH_MS = 3 * 60 * 1000;
+
+/** Whether `user` signed in within `THROWAWAY_FRESH_MS`. */
+function isFresh(user: User): boolean {
+  const signedIn = Date.parse(user.metadata.lastSignInTime ?? '');
+  return Number.isFinite(signedIn) && Date.now() - signedIn < THROWAWAY_FRESH_MS;
 }
 
 export interface FirebasePromptsOptions {
@@ -162,15 +176,15 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
 
   /**
    * The throwaway account the next popup links to, signed in on the second app: the one kept there when it
-   * holds nothing, else a new one, after deleting one that still holds a provider (a clean-up that failed).
+   * holds nothing and was signed in lately, else a new one (see `_clear` for the one kept).
    */
   private _throwaway(): Promise<{ sdk: PromptSdk; user: User }> {
     if (!this._next) {
       this._next = (async () => {
         const { sdk, auth } = await this._auth();
         const kept = auth.currentUser;
-        if (kept?.isAnonymous && kept.providerData.length === 0) return { sdk, user: kept };
-        await kept?.delete();
+        if (kept !== null && kept.providerData.length === 0 && isFresh(kept)) return { sdk, user: kept };
+        if (kept !== null) await this._clear(sdk, auth, kept);
         return { sdk, user: (await sdk.signInAnonymously(auth)).user };
       })();
       this._next.catch(() => {
@@ -180,12 +194,34 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
     return this._next;
   }
 
+  /**
+   * Removes a throwaway that will not serve: one signed in too long ago (deleting an account needs a
+   * recent sign-in, so its deletion after a link could be refused), or one still holding a provider (a
+   * deletion that failed). Deleted where the service allows it; else a provider it holds is unlinked, and it
+   * is signed out of and left, empty, on the service. A provider that cannot be taken off fails the prompt.
+   */
+  private async _clear(sdk: PromptSdk, auth: Auth, kept: User): Promise<void> {
+    try {
+      await kept.delete();
+      return;
+    } catch (error) {
+      if (codeOf(error) !== 'auth/requires-recent-login') throw error;
+    }
+    for (const { providerId } of [...kept.providerData]) await sdk.unlink(kept, providerId);
+    await sdk.signOut(auth);
+  }
+
   private async _popup(
     provider: (sdk: PromptSdk) => AuthProvider,
     credentials: (sdk: PromptSdk) => CredentialsOf,
   ): Promise<ProviderTokens | null> {
     try {
-      const { sdk, user: throwaway } = await this._throwaway();
+      let { sdk, user: throwaway } = await this._throwaway();
+      // Prepared too long ago (the sheet stayed open): a fresh one, so that it can be deleted after the link.
+      if (!isFresh(throwaway)) {
+        this._next = undefined;
+        ({ sdk, user: throwaway } = await this._throwaway());
+      }
       let result: UserCredential;
       try {
         result = await sdk.linkWithPopup(throwaway, provider(sdk));
