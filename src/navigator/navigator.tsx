@@ -208,12 +208,16 @@ export class NavigatorState {
    */
   _leaveEarlierEntries(): void {
     if (this._disposed || this._traversing || typeof history === 'undefined') return;
-    const mark = history.state as Partial<HistoryMark> | null | undefined;
-    if (!mark || typeof mark.numbrioNavigator !== 'string' || mark.numbrioNavigator === this._id) return;
-    const depth = typeof mark.depth === 'number' && Number.isInteger(mark.depth) ? mark.depth : 0;
-    if (depth <= 0) return;
+    const mark = history.state as (Partial<HistoryMark> & { numbrioOverlay?: unknown }) | null | undefined;
+    if (!mark) return;
+    const ours = typeof mark.numbrioNavigator === 'string';
+    if (ours && mark.numbrioNavigator === this._id) return;
+    const depth = ours && typeof mark.depth === 'number' && Number.isInteger(mark.depth) ? mark.depth : 0;
+    // A demo overlay's entry (back_hold.ts) sits one above the entry it repeats.
+    const overlay = typeof mark.numbrioOverlay === 'string' ? 1 : 0;
+    if (depth + overlay <= 0) return;
     this._traversing = true;
-    history.go(-depth);
+    history.go(-(depth + overlay));
   }
 
   /** @internal The view went away: no more animations or history changes. */

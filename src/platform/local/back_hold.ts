@@ -3,13 +3,31 @@
 // the overlay, not the sheet under it, and does not leave the game.
 
 let holds = 0;
+/** The holds of this page load that are open: their entries are live. */
+const open = new Set<string>();
+let stepsPastClosed = false;
 
 interface OverlayMark {
-  numbrioOverlay: number;
+  numbrioOverlay: string;
 }
 
-function isMark(state: unknown, hold: number): boolean {
-  return typeof state === 'object' && state !== null && (state as OverlayMark).numbrioOverlay === hold;
+function markOf(state: unknown): string | undefined {
+  const mark =
+    typeof state === 'object' && state !== null ? (state as Partial<OverlayMark>).numbrioOverlay : undefined;
+  return typeof mark === 'string' ? mark : undefined;
+}
+
+function isMark(state: unknown, hold: string): boolean {
+  return markOf(state) === hold;
+}
+
+/**
+ * The browser's forward lands on the entry of an overlay that has closed since: nothing there is the
+ * game's any more, so the page steps back off it, and the next back does what it would have done.
+ */
+function stepPastClosed(): void {
+  const mark = markOf(history.state);
+  if (mark !== undefined && !open.has(mark)) history.back();
 }
 
 /**
@@ -21,7 +39,14 @@ function isMark(state: unknown, hold: number): boolean {
  */
 export function holdBackAction(onBack: () => void): (then?: () => void) => void {
   if (typeof history === 'undefined' || typeof window === 'undefined') return (then) => then?.();
-  const hold = ++holds;
+  // Named after the page load too: an earlier load's entry (reloaded with an overlay open) is not this one's.
+  const origin = typeof performance !== 'undefined' ? performance.timeOrigin : 0;
+  const hold = `${origin}/${++holds}`;
+  if (!stepsPastClosed) {
+    stepsPastClosed = true;
+    window.addEventListener('popstate', stepPastClosed);
+  }
+  open.add(hold);
   const below: unknown = history.state;
   const mark = { ...(typeof below === 'object' && below !== null ? below : {}), numbrioOverlay: hold };
   history.pushState(mark, '');
@@ -30,12 +55,14 @@ export function holdBackAction(onBack: () => void): (then?: () => void) => void 
     // Landing on the entry itself (from one pushed above it) is not a back past it.
     if (!held || isMark(history.state, hold)) return;
     held = false;
+    open.delete(hold);
     window.removeEventListener('popstate', onPopState);
     onBack();
   };
   window.addEventListener('popstate', onPopState);
   return (then) => {
     window.removeEventListener('popstate', onPopState);
+    open.delete(hold);
     const wasHeld = held;
     held = false;
     // Gone already (the back action), or covered by an entry pushed since: that one is left in place.
