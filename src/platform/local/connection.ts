@@ -76,3 +76,23 @@ function isClosedConnection(error: unknown): boolean {
     typeof DOMException !== 'undefined' && error instanceof DOMException && error.name === 'InvalidStateError'
   );
 }
+
+/** The result of `req`, or its error. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/**
+ * Completes when `tx` has committed. A failed request aborts the transaction, and so does a commit the
+ * browser refuses (a full disk): either way it fails, with what `failure` names (when it names
+ * something) or else with the transaction's error.
+ */
+export function committed(tx: IDBTransaction, failure: () => unknown = () => undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(failure() ?? tx.error ?? new Error('The transaction was aborted'));
+  });
+}

@@ -12,12 +12,11 @@ import {
   type ProviderTokens,
   Utils,
 } from 'auth_repository';
+import { committed, request } from './connection';
 import {
   accountsStore,
-  committed,
   type DemoProviderAccount,
   providerAccountsStore,
-  request,
   type StoredAccount,
 } from './identity';
 

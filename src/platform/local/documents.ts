@@ -13,7 +13,7 @@ import {
   Timestamp,
   UnknownValue,
 } from 'firebase_repository';
-import { Reconnecting } from './connection';
+import { committed, Reconnecting, request } from './connection';
 import { EarlyConnection } from './early_connection';
 
 export const localDocumentsDatabase = 'numbrio-documents';
@@ -112,21 +112,6 @@ function decodeDocument(stored: StoredDocument): DocumentData {
   return data;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** Resolves when the transaction has committed; rejects with `failure` (or its own error) when it aborts. */
-function committed(transaction: IDBTransaction, failure: () => unknown): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(failure() ?? transaction.error ?? new Error('Transaction aborted'));
-  });
-}
-
 /** Documents in IndexedDB: get, a whole-document set, and an update that fails when the document is missing. */
 export class LocalDocumentStore implements DocumentStore {
   private readonly _connection: Reconnecting;
@@ -141,7 +126,7 @@ export class LocalDocumentStore implements DocumentStore {
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
     const transaction = await this._connection.transaction(objectStore);
-    const stored = await requestResult<StoredDocument | undefined>(
+    const stored = await request<StoredDocument | undefined>(
       transaction.objectStore(objectStore).get([collection, id]),
     );
     return { id, data: stored === undefined ? undefined : decodeDocument(stored) };
@@ -150,7 +135,7 @@ export class LocalDocumentStore implements DocumentStore {
   async set(collection: string, id: string, data: DocumentData): Promise<void> {
     const record: StoredDocument = { fields: encodeDocument(data) };
     const transaction = await this._connection.transaction(objectStore, 'readwrite');
-    const done = committed(transaction, () => undefined);
+    const done = committed(transaction);
     transaction.objectStore(objectStore).put(record, [collection, id]);
     await done;
   }
@@ -197,14 +182,14 @@ const early = new EarlyConnection(() => openDocuments(localDocumentsDatabase));
 
 function openDocuments(name: string): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
-    request.onupgradeneeded = () => {
-      if (!request.result.objectStoreNames.contains(objectStore)) {
-        request.result.createObjectStore(objectStore);
+    const opening = indexedDB.open(name, 1);
+    opening.onupgradeneeded = () => {
+      if (!opening.result.objectStoreNames.contains(objectStore)) {
+        opening.result.createObjectStore(objectStore);
       }
     };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error(`The document database "${name}" is blocked`));
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+    opening.onblocked = () => reject(new Error(`The document database "${name}" is blocked`));
   });
 }

@@ -13,7 +13,7 @@ import {
   type ProviderTokens,
   type SignInResult,
 } from 'auth_repository';
-import { Reconnecting } from './connection';
+import { committed, Reconnecting, request } from './connection';
 import type { ProviderAccess } from './demo_tokens';
 import { EarlyConnection } from './early_connection';
 
@@ -51,24 +51,6 @@ export interface LocalIdentityOptions {
   randomBytes?: (count: number) => Uint8Array;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
-}
-
-export function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-/**
- * Completes when `tx` has committed. A failed request aborts the transaction, and so does a commit the
- * browser refuses (a full disk): either way it fails with the transaction's error.
- */
-export function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('the accounts transaction was aborted'));
-  });
 }
 
 /** The accounts database opened ahead of `LocalIdentityService.open()` (see `prefetch`). */
