@@ -6,7 +6,7 @@ import { createFakeServices, type FakeServices } from '../test/fakes/services';
 import { ViewErrorBoundary } from './navigator';
 import type { Backend } from './platform/select';
 import { main, stopGuards } from './startup';
-import { currentObserver } from './state';
+import { Bloc, Cubit, currentObserver } from './state';
 import { GameCenterUtils } from './utils/gamecenter';
 import { firebaseMessagingBackgroundHandler, NotificationUtils } from './utils/notification';
 import { SimpleBlocObserver } from './utils/simple_bloc_observer';
@@ -186,6 +186,64 @@ describe('main', () => {
       expect(services.crashes).toEqual([thrown, rejected]);
       expect(printed).toHaveBeenCalledWith(thrown.stack);
       expect(printed).toHaveBeenCalledWith(rejected.stack);
+    });
+  });
+
+  describe('errors a state holder catches', () => {
+    class Counter extends Cubit<number> {
+      static override readonly typeName = 'Counter';
+      bump(): void {
+        this.emit(this.state + 1);
+      }
+    }
+    class Ping {}
+    class Pinger extends Bloc<Ping, number> {
+      static override readonly typeName = 'Pinger';
+      constructor(failure: Error) {
+        super(0);
+        this.on(Ping, async () => {
+          await Promise.resolve();
+          throw failure;
+        });
+      }
+    }
+
+    it.each([
+      [
+        'a listener that throws',
+        async (failure: Error) => {
+          const counter = new Counter(0);
+          const heard: number[] = [];
+          counter.listen(() => {
+            throw failure;
+          });
+          counter.listen((next) => heard.push(next));
+          counter.bump();
+          // The listeners after the failing one still hear the state.
+          expect(heard).toEqual([1]);
+        },
+      ],
+      [
+        'an event handler that throws',
+        async (failure: Error) => {
+          const pinger = new Pinger(failure);
+          pinger.add(new Ping());
+          await pinger.settled();
+        },
+      ],
+    ])('%s is printed on the holder line and recorded as non-fatal once', async (_name, provoke) => {
+      const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { services, run } = setUp();
+      await run();
+      const failure = new Error('holder work failed');
+      await provoke(failure);
+      await settle();
+      expect(services.crashes).toEqual([failure]);
+      expect(printed).toHaveBeenCalledWith(failure.stack);
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringMatching(/^onError -- (Counter|Pinger), Error: holder work failed$/),
+      );
     });
   });
 

@@ -1,5 +1,5 @@
 import { currentObserver } from './observer';
-import { StateHolder } from './state_holder';
+import { passOn, StateHolder } from './state_holder';
 
 /** Emits states from inside an event handler; ignored once the handler has finished or the bloc closed. */
 export interface Emitter<S> {
@@ -13,7 +13,7 @@ type Handler<S, E> = (event: E, emit: Emitter<S>) => Promise<void> | void;
 /**
  * A state holder driven by events. Events are handled strictly one at a time, in order of arrival:
  * each handler runs to its end, waits included, before the next event's handler starts. A handler that
- * fails is reported through the observer and the queue goes on.
+ * fails is reported through the observer and to the page's handler of uncaught errors, and the queue goes on.
  */
 export abstract class Bloc<E extends object, S> extends StateHolder<S> {
   private readonly _handlers: Array<{ type: EventClass<E>; handler: Handler<S, E> }> = [];
@@ -48,6 +48,7 @@ export abstract class Bloc<E extends object, S> extends StateHolder<S> {
         if (!this.isClosed) await entry.handler(event, emit);
       } catch (error) {
         this.addError(error);
+        passOn(error);
       } finally {
         done = true;
         this._pending--;

@@ -4,6 +4,16 @@ import { Change, currentObserver } from './observer';
 export type StateListener<S> = (next: S, previous: S) => void;
 
 /**
+ * Hands an error that a holder caught (a listener or an event handler that threw) on to the page's handler
+ * of uncaught errors, as if it had been thrown there, without stopping the holder: the crash records see it.
+ */
+export function passOn(error: unknown): void {
+  if (typeof reportError === 'function') reportError(error);
+  else if (typeof window !== 'undefined')
+    window.dispatchEvent(new ErrorEvent('error', { error, message: String(error) }));
+}
+
+/**
  * Keeps one current immutable state and notifies listeners when it is replaced.
  * An emission equal to the current state is skipped once the holder has emitted at least once;
  * after `close` every emission is ignored, so a late async reply cannot revive a closed holder.
@@ -49,6 +59,7 @@ export abstract class StateHolder<S> {
         listener(next, previous);
       } catch (error) {
         this.addError(error);
+        passOn(error);
       }
     }
   }
