@@ -1,6 +1,6 @@
 // Continuing a lost round: with a diamond claimed in the settings sheet, or by watching the demo
 // advertisement to its end (closing it early ends the round).
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL, launchBrowser } from './harness/browser';
 import {
@@ -271,30 +271,62 @@ describe('resuming a lost round', () => {
     await context.close();
   });
 
+  /**
+   * The question, the result and the action area's part, top to bottom, each wholly on the screen and
+   * none over another. Returns the equation's box.
+   */
+  async function inOrderOnScreen(page: Page, action: Locator) {
+    const boxes = await Promise.all(
+      [gameLayer(page).locator('.math-question'), gameLayer(page).locator('.math-result'), action].map(
+        (part) => part.boundingBox(),
+      ),
+    );
+    const screenHeight = page.viewportSize()?.height ?? 0;
+    let above = 0;
+    for (const box of boxes) {
+      if (!box) throw new Error('a part of the game screen is not drawn');
+      expect(box.y).toBeGreaterThanOrEqual(above - 1);
+      above = box.y + box.height;
+    }
+    expect(above).toBeLessThanOrEqual(screenHeight);
+    const equation = await gameLayer(page).locator('.math-view').boundingBox();
+    if (!equation) throw new Error('the equation is not drawn');
+    return equation;
+  }
+
   it.each([
     ['a phone', 'phone'],
+    ['a phone held sideways', 'sideways'],
     ['a landscape laptop screen', 'desktop'],
   ] as const)(
-    "on %s, the pause takes the answer row's place and the equation stays in view",
+    "on %s, the pause takes the answer row's place and the equation stays in view through the board",
     async (_what, device) => {
       const { context, page } = await openGame(browser, { device });
       await waitForLanding(page);
       await freeze(page);
       await landingButton(page, 'Play').tap();
       await runFor(page, 500 + AD_LOAD);
+      const equation = await inOrderOnScreen(page, answerButton(page, true));
       const row = await answerButton(page, true).boundingBox();
-      const equation = await gameLayer(page).locator('.math-view').boundingBox();
       await answer(page, false);
       await runFor(page, 100 + 200);
       await resumeTitle(page).waitFor();
+      const paused = await inOrderOnScreen(page, resumePanel(page));
       const panel = await resumePanel(page).boundingBox();
       const badge = await gameLayer(page).locator('.verdict-badge').boundingBox();
-      const paused = await gameLayer(page).locator('.math-view').boundingBox();
-      if (!row || !equation || !panel || !badge || !paused)
-        throw new Error('a part of the game screen is not drawn');
-      expect(panel.height).toBeCloseTo(row.height, 0);
-      expect(paused.height).toBeGreaterThanOrEqual(equation.height - 32);
-      expect(badge.height).toBeGreaterThanOrEqual(40);
+      if (!row || !panel || !badge) throw new Error('a part of the game screen is not drawn');
+      // On a screen too short for both, the pause keeps its title and buttons and the equation gives way.
+      if (device === 'sideways') expect(panel.height).toBeGreaterThanOrEqual(row.height);
+      else expect(panel.height).toBeCloseTo(row.height, 0);
+      expect(paused.height).toBeGreaterThanOrEqual(equation.height - 40);
+      expect(badge.height).toBeGreaterThanOrEqual(32);
+      await runFor(page, 5000);
+      await scoreBoard(page).waitFor();
+      await inOrderOnScreen(page, scoreBoard(page));
+      const card = await scoreBoard(page).locator('.score-card').boundingBox();
+      if (!card) throw new Error('the score card is not drawn');
+      if (device === 'sideways') expect(card.height).toBeLessThan(240);
+      else expect(card.height).toBeCloseTo(240, 0);
       await context.close();
     },
   );

@@ -23,7 +23,7 @@ export function rgbOf(argb: number): string {
 /** The round colours, as the browser writes them. */
 export const PALETTE: ReadonlySet<string> = new Set(R.colors.map(rgbOf));
 
-export type Device = 'phone' | 'tablet' | 'desktop';
+export type Device = 'phone' | 'sideways' | 'tablet' | 'desktop';
 
 export interface Session {
   context: BrowserContext;
@@ -49,6 +49,16 @@ export async function desktopContext(browser: Browser): Promise<BrowserContext> 
   return browser.newContext({ viewport: { width: 1280, height: 720 }, hasTouch: true });
 }
 
+/** A phone held sideways: a wide screen that is short. */
+export async function sidewaysContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 844, height: 390 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+  });
+}
+
 /** A tablet-sized context with touch, for the screenshots of the larger layout. */
 export async function tabletContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -65,12 +75,13 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
  * Time flows on its own until `freeze` stops it.
  */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Session> {
-  const context =
-    options.device === 'tablet'
-      ? await tabletContext(browser)
-      : options.device === 'desktop'
-        ? await desktopContext(browser)
-        : await phoneContext(browser);
+  const contexts = {
+    phone: phoneContext,
+    sideways: sidewaysContext,
+    tablet: tabletContext,
+    desktop: desktopContext,
+  };
+  const context = await contexts[options.device ?? 'phone'](browser);
   const page = await context.newPage();
   const log = recordConsole(page);
   if (!options.ownClock) await page.clock.install();

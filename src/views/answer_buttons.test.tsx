@@ -40,8 +40,9 @@ describe('AnswerButtons', () => {
       expect(boxes.map((box) => box.dataset.answer)).toEqual(['true', 'false']);
       for (const box of boxes) {
         expect(box.style.width).toBe('calc((100% - 16px) / 2)');
-        expect(box.style.maxWidth).toBe('400px');
-        expect(box.style.maxHeight).toBe('400px');
+        // (Less on a screen too short for the equation above them: measured in the browser.)
+        expect(box.style.maxWidth).toMatch(/^min\(400px, /);
+        expect(box.style.maxHeight).toBe(box.style.maxWidth);
         expect(box.style.aspectRatio).toBe('1 / 1');
       }
     });

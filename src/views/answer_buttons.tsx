@@ -16,6 +16,30 @@ export const verdictWindowMs = 200;
 /** The largest side of an answer button, in pixels: on a wide screen the buttons stop growing here. */
 export const answerButtonMaxPx = 400;
 
+/** The height the equation keeps on a short screen (a phone held sideways), in pixels. */
+export const EQUATION_ROOM_PX = 160;
+
+/** Above the equation: the time bar (5) and the score row (72). */
+const ABOVE_EQUATION_PX = 5 + 72;
+
+/**
+ * What the screen's height (less its safe area) leaves for a part of the action area once the time bar,
+ * the score row, `equationPx` for the equation and the part's own `ownPx` of fixed sizes are taken, as a
+ * CSS length. On a short, wide screen the action area's parts are held to it, where their sizes from the
+ * width would push the equation off the screen and cover it; on a phone held upright, a tablet or a
+ * laptop it is larger.
+ */
+export function roomOnShortScreen(ownPx: number, equationPx = EQUATION_ROOM_PX): string {
+  const taken = ABOVE_EQUATION_PX + equationPx + ownPx;
+  return `calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${taken}px)`;
+}
+
+/** The largest side of an answer button on a short screen: the row's insets (32) are its own. */
+export const answerButtonHeightCap = roomOnShortScreen(32);
+
+/** The side limit of an answer button (and the height of the pause that takes the row's place). */
+export const answerButtonMax = `min(${answerButtonMaxPx}px, ${answerButtonHeightCap})`;
+
 /** A stream of the player's verdicts: true from the true button, false from the false button. */
 export class VerdictStream {
   private readonly _listeners = new Set<(verdict: boolean) => void>();
@@ -65,8 +89,8 @@ function AnswerButton({ verdict, stream }: { verdict: boolean; stream: VerdictSt
       data-answer={String(verdict)}
       style={{
         width: 'calc((100% - 16px) / 2)',
-        maxWidth: `${answerButtonMaxPx}px`,
-        maxHeight: `${answerButtonMaxPx}px`,
+        maxWidth: answerButtonMax,
+        maxHeight: answerButtonMax,
         aspectRatio: '1 / 1',
         flex: 'none',
       }}
@@ -88,7 +112,7 @@ function AnswerButton({ verdict, stream }: { verdict: boolean; stream: VerdictSt
 
 /**
  * The two answer buttons side by side, inset 16 with a gap of 16: each is square, half of the width the
- * gap leaves, at most 400 by 400. Each verdict that passes the throttle calls `GameCubit.answer`.
+ * gap leaves, at most 400 by 400 (less on a screen too short to show the equation above them). Each verdict that passes the throttle calls `GameCubit.answer`.
  */
 export function AnswerButtons() {
   const read = useReader();

@@ -192,6 +192,28 @@ describe('HomeButtons', () => {
     });
   });
 
+  it('a second tap on share while the first share is open shares nothing more; after it, share shares again', async () => {
+    const { button } = setUp();
+    const port = fakes().share;
+    const record = port.shareText.bind(port);
+    let close = () => {};
+    port.shareText = (text, origin) => {
+      void record(text, origin);
+      return new Promise<void>((resolve) => {
+        close = resolve;
+      });
+    };
+    tap(button('share'));
+    tap(button('share'));
+    await act(async () => {});
+    expect(port.calls).toHaveLength(1);
+    close();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    tap(button('share'));
+    await act(async () => {});
+    expect(port.calls).toHaveLength(2);
+  });
+
   describe('keyboard', () => {
     const press = (key: string, init: KeyboardEventInit = {}) => fireEvent.keyDown(window, { key, ...init });
 

@@ -6,7 +6,7 @@ import { GameSection } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { useViewContext } from '../navigator';
 import { useReader, useSelect } from '../state';
-import { answerButtonMaxPx } from './answer_buttons';
+import { answerButtonHeightCap, answerButtonMaxPx } from './answer_buttons';
 import { FitBox } from './fit_box';
 import { RealButton } from './real_button';
 import { Spinner } from './spinner';
@@ -88,7 +88,9 @@ export function ResumeButtons() {
       style={{
         // As tall as an answer button is wide, so the pause takes the answer row's place: with the
         // buttons' own limit, or on a wide screen the equation and its verdict would be squeezed out.
-        height: `min((100vw - 48px) / 2, ${answerButtonMaxPx}px)`,
+        height: `min((100vw - 48px) / 2, ${answerButtonMaxPx}px, ${answerButtonHeightCap})`,
+        // On a short screen, never less than its own title and buttons.
+        minHeight: 'min-content',
         padding: '16px',
         boxSizing: 'border-box',
         display: 'flex',

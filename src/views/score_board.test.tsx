@@ -60,14 +60,13 @@ describe('ScoreBoard', () => {
       expect(score.style.color).toBe('#ffffff');
     });
 
-    it('is slate, rounded 16, up to 400 wide and 240 high with its content inset 16 and scaled as a whole', () => {
+    it('is slate, rounded 16, up to 400 wide with its content inset 16 and scaled as a whole (its height is measured in the browser)', () => {
       setUp();
       const card = document.querySelector<HTMLElement>('.score-card')!;
       expect(card.style).toMatchObject({
         backgroundColor: '#2c3e50',
         borderRadius: '16px',
         maxWidth: '400px',
-        height: '240px',
         padding: '16px',
       });
       expect(card.querySelector('[data-fit-content]')).not.toBeNull();

@@ -8,10 +8,19 @@ import { Styles } from '../shared/styles';
 import { useReader, useSelect } from '../state';
 import { argbToCss } from '../utils/css_color';
 import { ShareUtils } from '../utils/share';
+import { roomOnShortScreen } from './answer_buttons';
 import { FitBox } from './fit_box';
 import { RealButton } from './real_button';
 
 const SLATE = 0xff2c3e50;
+/** The card's height. */
+const CARD_PX = 240;
+/** The least the card is given on a short screen: its scores stay readable. */
+const CARD_MIN_PX = 96;
+/** The board's parts besides its card: the insets (16 above, 16 below), the gap (16) and the buttons (50). */
+const BOARD_CHROME_PX = 16 + 16 + 50 + 16;
+/** The equation's room above the board: less than above the buttons, so that a small phone keeps 240. */
+const BOARD_EQUATION_PX = 120;
 
 function isControl(target: EventTarget | null): boolean {
   return (
@@ -84,7 +93,8 @@ export function ScoreBoard() {
         style={{
           width: '100%',
           maxWidth: '400px',
-          height: '240px',
+          // On a short screen less, so that the equation stays in view, but never under 96.
+          height: `clamp(${CARD_MIN_PX}px, ${roomOnShortScreen(BOARD_CHROME_PX, BOARD_EQUATION_PX)}, ${CARD_PX}px)`,
           padding: '16px',
           boxSizing: 'border-box',
           borderRadius: '16px',
