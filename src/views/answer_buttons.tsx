@@ -17,7 +17,7 @@ export const verdictWindowMs = 200;
 export const answerButtonMaxPx = 400;
 
 /** The height the equation keeps on a short screen (a phone held sideways), in pixels. */
-export const EQUATION_ROOM_PX = 160;
+const EQUATION_ROOM_PX = 160;
 
 /** Above the equation: the time bar (5) and the score row (72). */
 const ABOVE_EQUATION_PX = 5 + 72;
@@ -34,10 +34,13 @@ export function roomOnShortScreen(ownPx: number, equationPx = EQUATION_ROOM_PX):
   return `calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${taken}px)`;
 }
 
-/** The largest side of an answer button on a short screen: the row's insets (32) are its own. */
+/**
+ * The largest side of an answer button on a short screen (the row's insets, 32, are its own), and so
+ * the largest height of the pause that takes the row's place.
+ */
 export const answerButtonHeightCap = roomOnShortScreen(32);
 
-/** The side limit of an answer button (and the height of the pause that takes the row's place). */
+/** The side limit of an answer button. */
 export const answerButtonMax = `min(${answerButtonMaxPx}px, ${answerButtonHeightCap})`;
 
 /** A stream of the player's verdicts: true from the true button, false from the false button. */
@@ -112,7 +115,8 @@ function AnswerButton({ verdict, stream }: { verdict: boolean; stream: VerdictSt
 
 /**
  * The two answer buttons side by side, inset 16 with a gap of 16: each is square, half of the width the
- * gap leaves, at most 400 by 400 (less on a screen too short to show the equation above them). Each verdict that passes the throttle calls `GameCubit.answer`.
+ * gap leaves, at most 400 by 400 (less on a screen too short to show the equation above them). Each
+ * verdict that passes the throttle calls `GameCubit.answer`.
  */
 export function AnswerButtons() {
   const read = useReader();
