@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { R } from '../../src/shared/r';
 import { baseURL, type ConsoleLog, phoneContext, recordConsole } from './browser';
@@ -44,30 +44,15 @@ export interface OpenOptions {
   ownClock?: boolean;
 }
 
-/** A landscape laptop screen (touch, so that a test taps as on the other devices). */
-export async function desktopContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 720 }, hasTouch: true });
-}
-
-/** A phone held sideways: a wide screen that is short. */
-export async function sidewaysContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 844, height: 390 },
-    deviceScaleFactor: 3,
-    hasTouch: true,
-    isMobile: true,
-  });
-}
-
-/** A tablet-sized context with touch, for the screenshots of the larger layout. */
-export async function tabletContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 768, height: 1024 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-}
+/** The screens besides the phone (`phoneContext`), each with touch so that a test taps as on the phone. */
+const otherDevices: Record<Exclude<Device, 'phone'>, BrowserContextOptions> = {
+  // A phone held sideways: a wide screen that is short.
+  sideways: { viewport: { width: 844, height: 390 }, deviceScaleFactor: 3, hasTouch: true, isMobile: true },
+  // A tablet, for the screenshots of the larger layout.
+  tablet: { viewport: { width: 768, height: 1024 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
+  // A landscape laptop screen.
+  desktop: { viewport: { width: 1280, height: 720 }, hasTouch: true },
+};
 
 /**
  * A fresh context and page with the page's clock installed before the game loads (unless `ownClock`), then
@@ -75,13 +60,9 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
  * Time flows on its own until `freeze` stops it.
  */
 export async function openGame(browser: Browser, options: OpenOptions = {}): Promise<Session> {
-  const contexts = {
-    phone: phoneContext,
-    sideways: sidewaysContext,
-    tablet: tabletContext,
-    desktop: desktopContext,
-  };
-  const context = await contexts[options.device ?? 'phone'](browser);
+  const device = options.device ?? 'phone';
+  const context =
+    device === 'phone' ? await phoneContext(browser) : await browser.newContext(otherDevices[device]);
   const page = await context.newPage();
   const log = recordConsole(page);
   if (!options.ownClock) await page.clock.install();

@@ -1,6 +1,6 @@
 // The buttons of the landing panel: play, achievements, leaderboard, settings, rate and share.
 import './home_buttons.css';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
@@ -57,24 +57,6 @@ export function HomeButtons() {
   const read = useReader();
   const context = useViewContext();
   const route = useRoute();
-  const sharing = useRef(false);
-
-  // One share at a time, as on the score board: a browser refuses a second share while its sheet is
-  // coming up, and that refusal would be recorded as a failure. A share that fails still reaches the
-  // handler of uncaught errors.
-  const share = () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    let shared: Promise<void> = Promise.resolve();
-    void shareCode
-      .use(({ ShareUtils }) => {
-        shared = ShareUtils.share(context);
-      })
-      .then(() => shared)
-      .finally(() => {
-        sharing.current = false;
-      });
-  };
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -127,7 +109,13 @@ export function HomeButtons() {
       </div>
       <div data-row="2" class="home-buttons-row">
         {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}
-        {RealButton.text('share', share, { activeColor: SHARE_COLOR })}
+        {RealButton.text(
+          'share',
+          () => void shareCode.use(({ ShareUtils }) => void ShareUtils.share(context)),
+          {
+            activeColor: SHARE_COLOR,
+          },
+        )}
       </div>
     </div>
   );

@@ -40,7 +40,6 @@ export function ScoreBoard() {
   const bestScore = useSelect(SettingCubit, (state) => state.bestScore);
   const read = useReader();
   const context = useViewContext();
-  const sharing = useRef(false);
 
   // Each control acts only while the board is really up: a burst of taps or keys starts one round.
   const onBoard = () => read(GameCubit).state.section === GameSection.GameEnded;
@@ -50,13 +49,8 @@ export function ScoreBoard() {
   const menu = () => {
     if (onBoard()) void read(GameCubit).reset();
   };
-  const share = () => {
-    if (sharing.current) return;
-    sharing.current = true;
-    void ShareUtils.share(context, { screenShot: true }).finally(() => {
-      sharing.current = false;
-    });
-  };
+  // One share at a time (ShareUtils sees to it); a failure reaches the handler of uncaught errors.
+  const share = () => void ShareUtils.share(context, { screenShot: true });
 
   const playRef = useRef(play);
   playRef.current = play;
