@@ -8,6 +8,7 @@ import { createLocalServices } from './local';
 import { LocalDocumentStore } from './local/documents';
 import { LocalIdentityService } from './local/identity';
 import { scheduleOfflineWorker } from './local/offline';
+import type { AppServicesPort } from './ports';
 import type { Services } from './services';
 
 /** What the two repositories are built on: the identity service, its provider prompts, the documents. */
@@ -19,11 +20,18 @@ export interface Backend {
 
 interface FirebaseModule {
   createFirebaseServices(local: Services): Promise<Services>;
+  createFirebaseAppServices(): AppServicesPort;
   FirebaseBackend: {
     createDocumentStore(): Promise<DocumentStore>;
-    createIdentityService(): Promise<IdentityService>;
+    createIdentityService(options?: { inNativeShell?: boolean }): Promise<IdentityService>;
     createProviderPrompts(): Promise<ProviderPrompts>;
   };
+}
+
+interface NativeModule {
+  inNativeShell(): boolean;
+  createNativeServices(web: Services): Services;
+  createNativeProviderPrompts(): ProviderPrompts;
 }
 
 // The Firebase adapters are loaded on demand, in a chunk of their own, so the SDK is never on the local
@@ -53,6 +61,43 @@ const firebaseAdapters = firebaseBuild
     })
   : undefined;
 
+// The native shells' adapters, in a chunk of their own too, made only in the shells' build.
+const nativeModules = import.meta.glob<NativeModule>('./native/index.ts');
+
+/** The build the native shells package (`npm run build:native`): known when it is built, like firebase's. */
+const nativeBuild = import.meta.env.VITE_NATIVE_SHELL === '1';
+
+const nativeAdapters = nativeBuild
+  ? lazyModule(async (): Promise<NativeModule> => {
+      const load = nativeModules['./native/index.ts'];
+      if (!load) throw new Error('the native shells are not available in this build');
+      return load();
+    })
+  : undefined;
+
+/**
+ * The shell's adapters when the page runs in a native shell; `undefined` when the shells' build is opened
+ * in a browser, which then plays as the web game.
+ */
+async function nativeShell(): Promise<NativeModule | undefined> {
+  if (!nativeAdapters) return undefined;
+  const native = await nativeAdapters.load();
+  return native.inNativeShell() ? native : undefined;
+}
+
+/**
+ * The services of the shells' build: in a shell, the plugins' over the local ones, with Firebase's start-up
+ * in firebase mode (its analytics and push messages are the plugins'); in a browser, the web game's.
+ */
+async function loadShellPlatform(): Promise<Services> {
+  const native = await nativeShell();
+  if (!native) return loadWebPlatform();
+  // No offline worker: the shell serves the game's files from the app itself.
+  const local = createLocalServices();
+  const appServices = firebaseMode ? (await firebaseModule()).createFirebaseAppServices() : local.appServices;
+  return native.createNativeServices({ ...local, appServices });
+}
+
 function firebaseModule(): Promise<FirebaseModule> {
   if (!firebaseAdapters) return Promise.reject(new Error('firebase mode is not available in this build'));
   return firebaseAdapters.load();
@@ -60,9 +105,13 @@ function firebaseModule(): Promise<FirebaseModule> {
 
 /**
  * The services of the build's mode: local (embedded) or firebase (the real services over the local ones).
- * Either way the web game keeps its files for playing offline.
+ * Either way the web game keeps its files for playing offline. In a native shell, the shell's services.
  */
-export async function loadPlatform(): Promise<Services> {
+export function loadPlatform(): Promise<Services> {
+  return nativeAdapters ? loadShellPlatform() : loadWebPlatform();
+}
+
+async function loadWebPlatform(): Promise<Services> {
   scheduleOfflineWorker();
   const local = createLocalServices();
   if (!firebaseMode) return local;
@@ -103,10 +152,12 @@ export async function openBackend(): Promise<Backend> {
     return { identity, prompts: localPrompts(identity), documents: new LocalDocumentStore() };
   }
   const { FirebaseBackend } = await firebaseModule();
+  // In a native shell the providers' own sign-in screens give the tokens.
+  const native = await nativeShell();
   const [identity, documents, prompts] = await Promise.all([
-    FirebaseBackend.createIdentityService(),
+    FirebaseBackend.createIdentityService({ inNativeShell: native !== undefined }),
     FirebaseBackend.createDocumentStore(),
-    FirebaseBackend.createProviderPrompts(),
+    native ? native.createNativeProviderPrompts() : FirebaseBackend.createProviderPrompts(),
   ]);
   return { identity, prompts, documents };
 }

@@ -125,13 +125,13 @@ class EmulatorPrompts implements ProviderPrompts {
   }
 }
 
-async function setUp() {
+async function setUp(options: { inNativeShell?: boolean } = {}) {
   const { initializeApp, deleteApp } = await import('firebase/app');
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId, authDomain: `${projectId}.firebaseapp.com` },
     `numbrio-test-${++apps}`,
   );
-  const identity = await FirebaseIdentityService.create({ app, emulatorUrl: `http://${host}` });
+  const identity = await FirebaseIdentityService.create({ app, emulatorUrl: `http://${host}`, ...options });
   cleanups.push(
     () => deleteApp(app),
     () => identity.close(),
@@ -142,7 +142,7 @@ async function setUp() {
   repository.user.subscribe((user) =>
     seen.push(user ? `${user.uid}[${user.providerIds.join(',')}]` : 'none'),
   );
-  return { identity, prompts, repository, seen };
+  return { app, identity, prompts, repository, seen };
 }
 
 describe('FirebaseIdentityService with AuthenticationRepository', () => {
@@ -158,6 +158,24 @@ describe('FirebaseIdentityService with AuthenticationRepository', () => {
     expect(repository.currentUser?.uid).toBe(user.uid);
     expect(repository.currentUser?.isAnonymous).toBe(true);
     expect(seen).toEqual([`${user.uid}[]`]);
+  });
+
+  it("in a native shell: started once per app, it signs in and links with the shell's tokens", async () => {
+    const { app, identity, repository, seen } = await setUp({ inNativeShell: true });
+    // A second start on the same app (the backend opened again) gets the session already started.
+    const again = await FirebaseIdentityService.create({
+      app,
+      emulatorUrl: `http://${host}`,
+      inNativeShell: true,
+    });
+    cleanups.push(() => again.close());
+    const { user: anonymous } = await repository.signInAnonymous();
+    const { user } = await repository.signInWithGoogle();
+    expect(user.uid).toBe(anonymous.uid);
+    expect(repository.currentUser?.providerIds).toEqual(['google.com']);
+    expect(identity.currentUser?.uid).toBe(anonymous.uid);
+    expect(again.currentUser?.uid).toBe(anonymous.uid);
+    expect(seen).toEqual([`${anonymous.uid}[]`, `${anonymous.uid}[google.com]`]);
   });
 
   it.each([

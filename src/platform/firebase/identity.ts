@@ -81,6 +81,25 @@ export interface FirebaseIdentityOptions {
   app?: FirebaseApp;
   /** The emulator to talk to; by default the standard address when the build asks for the emulators. */
   emulatorUrl?: string;
+  /**
+   * The page runs in a native shell, whose web view has no place for the SDK's popup and redirect
+   * helpers (waiting for them, the SDK never reports the signed-in user there): the SDK is started with
+   * the device's database for its session and nothing else. The providers' tokens come from the shell.
+   */
+  inNativeShell?: boolean;
+}
+
+/**
+ * The SDK's Authentication for a native shell: its session in the device's database, without the popup
+ * and redirect helpers. Started once per app; a second call gets the one already started.
+ */
+function nativeShellAuth(sdk: AuthSdk, app: FirebaseApp): Auth {
+  try {
+    return sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });
+  } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === 'auth/already-initialized') return sdk.getAuth(app);
+    throw error;
+  }
 }
 
 /** Firebase Authentication as the game's identity service. Make it with `FirebaseIdentityService.create()`. */
@@ -101,7 +120,7 @@ export class FirebaseIdentityService implements IdentityService {
   static async create(options: FirebaseIdentityOptions = {}): Promise<FirebaseIdentityService> {
     const app = options.app ?? (await firebaseApp());
     const sdk = await import('firebase/auth');
-    const auth = sdk.getAuth(app);
+    const auth = options.inNativeShell ? nativeShellAuth(sdk, app) : sdk.getAuth(app);
     const emulatorUrl = options.emulatorUrl ?? (Config.useEmulators ? authEmulatorUrl : undefined);
     if (emulatorUrl && !auth.emulatorConfig)
       sdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });

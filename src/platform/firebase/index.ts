@@ -3,6 +3,7 @@
 // the SDK until it is used.
 import type { IdentityService, ProviderPrompts } from 'auth_repository';
 import type { DocumentStore } from 'firebase_repository';
+import type { AppServicesPort } from '../ports';
 import type { Services } from '../services';
 import { createFirebaseAnalytics } from './analytics';
 import { FirebaseAppServices, firebaseApp } from './app';
@@ -18,6 +19,11 @@ export async function createFirebaseServices(local: Services): Promise<Services>
   };
 }
 
+/** Firebase's start-up alone, for the native shells, whose analytics and push messages are their plugins'. */
+export function createFirebaseAppServices(): AppServicesPort {
+  return new FirebaseAppServices();
+}
+
 /** The adapters the repositories are built on in firebase mode. */
 export const FirebaseBackend = {
   /** Cloud Firestore of the default app, with its persistent local cache. */
@@ -25,9 +31,9 @@ export const FirebaseBackend = {
     return FirestoreDocumentStore.create(await firebaseApp());
   },
   /** Firebase Authentication of the default app, once the signed-in user is known. */
-  async createIdentityService(): Promise<IdentityService> {
+  async createIdentityService(options: { inNativeShell?: boolean } = {}): Promise<IdentityService> {
     const { FirebaseIdentityService } = await import('./identity');
-    return FirebaseIdentityService.create();
+    return FirebaseIdentityService.create(options);
   },
   /** The providers' web sign-in, handing their tokens to the identity service. */
   async createProviderPrompts(): Promise<ProviderPrompts> {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { describeKeyValueContract } from '../../../test/key_value.contract';
 import { KEY_PREFIX, LocalKeyValue, type StorageLike } from './key_value';
 
 /** A Web Storage stand-in that can refuse writes like a full or blocked localStorage. */
@@ -20,6 +21,11 @@ function makeStore(device = new DeviceStorage()) {
   return { device, store: new LocalKeyValue(device) };
 }
 
+describeKeyValueContract('LocalKeyValue', () => {
+  const device = new DeviceStorage();
+  return { store: new LocalKeyValue(device), restart: () => new LocalKeyValue(device) };
+});
+
 describe('LocalKeyValue', () => {
   describe('typed values', () => {
     it('stores each value as a typed envelope under the prefixed key', async () => {
@@ -33,67 +39,6 @@ describe('LocalKeyValue', () => {
         t: 'list',
         v: ['a', 'b'],
       });
-    });
-
-    it('reads a value only as the type it was written with', async () => {
-      const { store } = makeStore();
-      await store.setInt('k', 1);
-      expect(await store.getInt('k')).toBe(1);
-      expect(await store.getBool('k')).toBeUndefined();
-      expect(await store.getString('k')).toBeUndefined();
-      expect(await store.getStringList('k')).toBeUndefined();
-    });
-
-    it('keeps the order of a list and hands out copies', async () => {
-      const { store } = makeStore();
-      const ids = ['z', 'a', 'm'];
-      await store.setStringList('ids', ids);
-      ids.push('late');
-      const read = await store.getStringList('ids');
-      expect(read).toEqual(['z', 'a', 'm']);
-      read!.push('changed');
-      expect(await store.getStringList('ids')).toEqual(['z', 'a', 'm']);
-    });
-
-    it.each([
-      ['a float', 1.5],
-      ['NaN', Number.NaN],
-      ['Infinity', Number.POSITIVE_INFINITY],
-      ['a number beyond the safe-integer range', 2 ** 53],
-    ])('refuses %s as an integer and keeps the earlier value', async (_name, value) => {
-      const { device, store } = makeStore();
-      await store.setInt('k', 3);
-      expect(await store.setInt('k', value)).toBe(false);
-      expect(await store.getInt('k')).toBe(3);
-      expect(await new LocalKeyValue(device).getInt('k')).toBe(3);
-    });
-
-    it('refuses a list holding a non-string', async () => {
-      const { store } = makeStore();
-      expect(await store.setStringList('ids', ['a', 1 as unknown as string])).toBe(false);
-      expect(await store.getStringList('ids')).toBeUndefined();
-    });
-
-    it('reads a missing key as undefined', async () => {
-      const { store } = makeStore();
-      expect(await store.getInt('nothing')).toBeUndefined();
-      expect(await store.getStringList('nothing')).toBeUndefined();
-    });
-  });
-
-  describe('restart', () => {
-    it('a new store over the same device storage reads the values written before', async () => {
-      const { device, store } = makeStore();
-      await store.setInt('best-score', 12);
-      await store.setBool('vibrate-enabled', false);
-      await store.setString('name', 'x');
-      await store.setStringList('ids', ['b', 'a']);
-
-      const restarted = new LocalKeyValue(device);
-      expect(await restarted.getInt('best-score')).toBe(12);
-      expect(await restarted.getBool('vibrate-enabled')).toBe(false);
-      expect(await restarted.getString('name')).toBe('x');
-      expect(await restarted.getStringList('ids')).toEqual(['b', 'a']);
     });
   });
 

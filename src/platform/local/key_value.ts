@@ -4,53 +4,13 @@
 // access (private windows) or is full. Another tab's write drops the copy of that key, so the next read
 // takes the new value, and is reported to the store's listeners.
 import type { KeyValuePort } from '../ports';
+import { type Envelope, isStringList, parseEnvelope, type ValueTypes } from './value_envelope';
 
 /** The part of the Web Storage interface this store uses. */
 export type StorageLike = Pick<Storage, 'getItem' | 'setItem'>;
 
 /** Every key is stored under this prefix, so the game's keys never meet another app's on the same origin. */
 export const KEY_PREFIX = 'numbrio:';
-
-type Envelope =
-  | { readonly t: 'int'; readonly v: number }
-  | { readonly t: 'bool'; readonly v: boolean }
-  | { readonly t: 'string'; readonly v: string }
-  | { readonly t: 'list'; readonly v: readonly string[] };
-
-interface ValueTypes {
-  int: number;
-  bool: boolean;
-  string: string;
-  list: readonly string[];
-}
-
-function isStringList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((item) => typeof item === 'string');
-}
-
-/** The envelope in `text`, or `undefined` when the text is not a well-formed envelope of a known type. */
-function parseEnvelope(text: string): Envelope | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { t, v } = parsed as { t?: unknown; v?: unknown };
-  switch (t) {
-    case 'int':
-      return Number.isSafeInteger(v) ? { t, v: v as number } : undefined;
-    case 'bool':
-      return typeof v === 'boolean' ? { t, v } : undefined;
-    case 'string':
-      return typeof v === 'string' ? { t, v } : undefined;
-    case 'list':
-      return isStringList(v) ? { t, v: [...v] } : undefined;
-    default:
-      return undefined;
-  }
-}
 
 function defaultDeviceStorage(): StorageLike | undefined {
   // Reading the global itself throws a SecurityError where storage is blocked.

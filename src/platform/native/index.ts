@@ -1,0 +1,63 @@
+// The native shells' services: the shell's plugins where the device has a service of its own (storage,
+// haptics, sharing, the browser, advertisements, tracking, analytics, crash records, push messages), and
+// the web's for the rest (sound through Web Audio, the game's files, the device's leaderboard and
+// achievements sheet: there is no Game Center / Play Games plugin for this version of Capacitor).
+
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { AdMob } from '@capacitor-community/admob';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { FirebaseAuthentication } from '@capacitor-firebase/authentication';
+import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import type { ProviderPrompts } from 'auth_repository';
+import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
+import { LocalGameServices } from '../local/game_services';
+import type { Services } from '../services';
+import { NativeAnalytics } from './analytics';
+import { NativeCrashRecord } from './crash_record';
+import { NativeDevice, shellPlatformOf } from './device';
+import { NativeHaptics } from './haptics';
+import { NativeKeyValue } from './key_value';
+import { NativeMessaging } from './messaging';
+import { NativeProviderPrompts } from './provider_prompts';
+import { NativeRewardedAds } from './rewarded_ads';
+import { NativeShare } from './share';
+import { NativeTrackingPermission } from './tracking_permission';
+import { NativeUrlOpener } from './url_opener';
+
+/** The page runs inside a native shell (not the shells' build opened in a browser). */
+export function inNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/** The services of a native shell, over the web's (`web`, local or firebase mode's). */
+export function createNativeServices(web: Services): Services {
+  const platform = shellPlatformOf(Capacitor);
+  const keyValue = new NativeKeyValue(Preferences);
+  return {
+    ...web,
+    crash: new NativeCrashRecord(FirebaseCrashlytics),
+    keyValue,
+    haptics: new NativeHaptics(Haptics),
+    analytics: new NativeAnalytics(FirebaseAnalytics),
+    gameServices: new LocalGameServices(keyValue),
+    messaging: new NativeMessaging(FirebaseMessaging),
+    trackingPermission: new NativeTrackingPermission(AppTrackingTransparency, platform),
+    rewardedAds: new NativeRewardedAds(AdMob),
+    share: new NativeShare(Share, Filesystem, () =>
+      import('../local/screen_capture').then((code) => code.captureScreen()),
+    ),
+    urlOpener: new NativeUrlOpener(AppLauncher),
+    device: new NativeDevice(platform),
+  };
+}
+
+/** The providers' native sign-in screens, handing their tokens to Firebase Authentication of the page. */
+export function createNativeProviderPrompts(): ProviderPrompts {
+  return new NativeProviderPrompts(FirebaseAuthentication);
+}

@@ -1,0 +1,91 @@
+// Push messages in the native shells through the Firebase Messaging plugin (FCM, over APNs on iOS). The
+// system shows the notification of a message that arrives while the game is in the background; the game
+// hears of such a message when the player opens that notification, or when a message without one (a data
+// message on Android, a silent one on iOS) reaches the app in the background.
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type { MessagingPort, NotificationPermissionOptions, PushMessage } from '../ports';
+
+/** Whether the game is on screen: a message that arrives then is a foreground one, which the game leaves alone. */
+function pageVisible(): boolean {
+  return document.visibilityState === 'visible';
+}
+
+/**
+ * The message's identifier as FCM gave it: among the payload's keys on iOS (the notification's own
+ * identifier there is the system's), as the notification's identifier on Android.
+ */
+function toPushMessage(notification: Notification | undefined): PushMessage {
+  const data = notification?.data;
+  const fromPayload =
+    typeof data === 'object' && data !== null
+      ? (data as Record<string, unknown>)['gcm.message_id']
+      : undefined;
+  const messageId = typeof fromPayload === 'string' && fromPayload !== '' ? fromPayload : notification?.id;
+  return messageId ? { messageId } : {};
+}
+
+export class NativeMessaging implements MessagingPort {
+  constructor(private readonly _messaging: FirebaseMessagingPlugin) {}
+
+  /**
+   * The system's prompt. The plugin chooses what is asked (alert, badge and sound on iOS, the same as the
+   * game's options; the notification permission of Android 13 and later). Resolves with the plugin's
+   * answer ("granted", "denied", …); a failing request rejects, as its caller expects.
+   */
+  async requestPermission(_options: NotificationPermissionOptions): Promise<string> {
+    const { receive } = await this._messaging.requestPermissions();
+    return receive;
+  }
+
+  /** The FCM registration token; `undefined` when the device has none (no APNs token yet, no services). */
+  async getToken(): Promise<string | undefined> {
+    try {
+      const { token } = await this._messaging.getToken();
+      return token || undefined;
+    } catch (error) {
+      console.log(`No push registration token: ${error}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Hands the handler each message the player opens from its notification ("notificationActionPerformed",
+   * which the plugin keeps until a listener comes, so a tap that launched the game is heard too), and each
+   * message that reaches the app while the game is not on screen ("notificationReceived", which also
+   * fires for every message in the foreground). Never throws; a failing handler is printed.
+   */
+  onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
+    const deliver = (notification: Notification | undefined) => {
+      const message = toPushMessage(notification);
+      try {
+        handler(message).catch(reportHandler);
+      } catch (error) {
+        reportHandler(error);
+      }
+    };
+    listen(() =>
+      this._messaging.addListener('notificationActionPerformed', (event) => deliver(event.notification)),
+    );
+    listen(() =>
+      this._messaging.addListener('notificationReceived', (event) => {
+        if (!pageVisible()) deliver(event.notification);
+      }),
+    );
+  }
+}
+
+function listen(register: () => Promise<unknown>): void {
+  try {
+    register().catch(reportListener);
+  } catch (error) {
+    reportListener(error);
+  }
+}
+
+function reportListener(error: unknown): void {
+  console.log(`Push messages will not be heard: ${error}`);
+}
+
+function reportHandler(error: unknown): void {
+  console.log(`Background message handler failed: ${error}`);
+}
