@@ -331,27 +331,4 @@ describe('a round', () => {
     await scoreBoard(page).waitFor();
     await context.close();
   });
-
-  it('keeps the landing panel and the round clear of a safe area handed to the page as CSS variables', async () => {
-    const { context, page } = await openGame(browser);
-    await waitForLanding(page);
-    await freeze(page);
-    // As a native shell on Android does where the system web view reports no insets of its own.
-    await page.evaluate(() => {
-      document.documentElement.style.setProperty('--safe-area-inset-top', '40px');
-      document.documentElement.style.setProperty('--safe-area-inset-bottom', '30px');
-    });
-    const padding = (selector: string) =>
-      page.locator(selector).evaluate((element) => {
-        const style = getComputedStyle(element);
-        return [style.paddingTop, style.paddingBottom];
-      });
-    expect(await padding('.landing-safe-area')).toEqual(['40px', '30px']);
-    await startRound(page);
-    expect(await padding('.game-screen')).toEqual(['40px', '30px']);
-    const row = await answerButton(page, true).boundingBox();
-    if (!row) throw new Error('the answer buttons are not drawn');
-    expect(row.y + row.height).toBeLessThanOrEqual(SCREEN_HEIGHT - 30);
-    await context.close();
-  });
 });

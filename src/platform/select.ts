@@ -153,7 +153,7 @@ export async function openBackend(): Promise<Backend> {
   }
   const { FirebaseBackend } = await firebaseModule();
   // In a native shell the providers' own sign-in screens give the tokens.
-  const native = await nativeShell();
+  const native = nativeAdapters ? await nativeShell() : undefined;
   const [identity, documents, prompts] = await Promise.all([
     FirebaseBackend.createIdentityService({ inNativeShell: native !== undefined }),
     FirebaseBackend.createDocumentStore(),

@@ -31,7 +31,7 @@ const ABOVE_EQUATION_PX = 5 + 72;
  */
 export function roomOnShortScreen(ownPx: number, equationPx = EQUATION_ROOM_PX): string {
   const taken = ABOVE_EQUATION_PX + equationPx + ownPx;
-  return `calc(100vh - var(--inset-top) - var(--inset-bottom) - ${taken}px)`;
+  return `calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${taken}px)`;
 }
 
 /**

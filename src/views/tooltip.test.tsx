@@ -121,7 +121,9 @@ describe('TooltipView', () => {
     expect(bubble()).not.toBeNull();
     const placed = document.querySelector<HTMLElement>('[data-tooltip]')!.parentElement!;
     expect(placed.style.left).toBe('calc(50% - 100px)');
-    expect(placed.style.top).toBe('calc(100% - var(--inset-top) - var(--inset-bottom) - 124px)');
+    expect(placed.style.top).toBe(
+      'calc(100% - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 124px)',
+    );
   });
 
   it('bobs up 10 and back, 300 ms each way with ease-in-out, until it is gone', async () => {

@@ -223,7 +223,7 @@ export function TooltipView() {
         style={{
           position: 'absolute',
           left: `calc(50% - ${BUBBLE_WIDTH / 2}px)`,
-          top: `calc(100% - var(--inset-top) - var(--inset-bottom) - ${BUBBLE_LIFT}px)`,
+          top: `calc(100% - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${BUBBLE_LIFT}px)`,
           pointerEvents: 'none',
         }}
       >

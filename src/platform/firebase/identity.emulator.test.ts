@@ -161,6 +161,11 @@ describe('FirebaseIdentityService with AuthenticationRepository', () => {
   });
 
   it("in a native shell: started once per app, it signs in and links with the shell's tokens", async () => {
+    // The shells' build.
+    vi.stubEnv('VITE_NATIVE_SHELL', '1');
+    cleanups.push(() => {
+      vi.unstubAllEnvs();
+    });
     const { app, identity, repository, seen } = await setUp({ inNativeShell: true });
     // A second start on the same app (the backend opened again) gets the session already started.
     const again = await FirebaseIdentityService.create({

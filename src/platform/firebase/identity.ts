@@ -91,15 +91,11 @@ export interface FirebaseIdentityOptions {
 
 /**
  * The SDK's Authentication for a native shell: its session in the device's database, without the popup
- * and redirect helpers. Started once per app; a second call gets the one already started.
+ * and redirect helpers. Started again with the same settings (the backend opened again), the SDK hands back
+ * the one it started.
  */
 function nativeShellAuth(sdk: AuthSdk, app: FirebaseApp): Auth {
-  try {
-    return sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });
-  } catch (error) {
-    if ((error as { code?: unknown } | null)?.code === 'auth/already-initialized') return sdk.getAuth(app);
-    throw error;
-  }
+  return sdk.initializeAuth(app, { persistence: sdk.indexedDBLocalPersistence });
 }
 
 /** Firebase Authentication as the game's identity service. Make it with `FirebaseIdentityService.create()`. */
@@ -120,7 +116,9 @@ export class FirebaseIdentityService implements IdentityService {
   static async create(options: FirebaseIdentityOptions = {}): Promise<FirebaseIdentityService> {
     const app = options.app ?? (await firebaseApp());
     const sdk = await import('firebase/auth');
-    const auth = options.inNativeShell ? nativeShellAuth(sdk, app) : sdk.getAuth(app);
+    // Known when the game is built: a web build carries none of the shells' start.
+    const inShell = import.meta.env.VITE_NATIVE_SHELL === '1' && options.inNativeShell === true;
+    const auth = inShell ? nativeShellAuth(sdk, app) : sdk.getAuth(app);
     const emulatorUrl = options.emulatorUrl ?? (Config.useEmulators ? authEmulatorUrl : undefined);
     if (emulatorUrl && !auth.emulatorConfig)
       sdk.connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalServices } from '../local';
 import { GAME_SERVICES_KEYS } from '../local/game_services';
+import { KEY_PREFIX } from '../local/key_value';
 import { createNativeServices } from './index';
 
 /** The shell: the platform it names, and its preferences store. */
@@ -49,7 +50,7 @@ describe('createNativeServices', () => {
     const native = createNativeServices(createLocalServices());
     await native.gameServices.submitScore('numbrio_classic', 12);
     expect(shell.stored.get(GAME_SERVICES_KEYS.leaderboard)).toContain('12');
-    expect(localStorage.getItem(GAME_SERVICES_KEYS.leaderboard)).toBeNull();
+    expect(localStorage.getItem(`${KEY_PREFIX}${GAME_SERVICES_KEYS.leaderboard}`)).toBeNull();
   });
 
   it.each([

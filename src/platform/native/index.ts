@@ -1,8 +1,10 @@
 // The native shells' services: the shell's plugins where the device has a service of its own (storage,
 // haptics, sharing, the browser, advertisements, tracking, analytics, crash records, push messages), and
 // the web's for the rest (sound through Web Audio, the game's files, the device's leaderboard and
-// achievements sheet: there is no Game Center / Play Games plugin for this version of Capacitor).
+// achievements sheet: there is no Game Center / Play Games plugin for this version of Capacitor). Android's
+// back button goes back through the page's history, and leaves the game from the home screen.
 
+import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
@@ -19,6 +21,7 @@ import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transpare
 import { LocalGameServices } from '../local/game_services';
 import type { Services } from '../services';
 import { NativeAnalytics } from './analytics';
+import { handleBackButton } from './back_button';
 import { NativeCrashRecord } from './crash_record';
 import { NativeDevice, shellPlatformOf } from './device';
 import { NativeHaptics } from './haptics';
@@ -35,9 +38,13 @@ export function inNativeShell(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-/** The services of a native shell, over the web's (`web`, local or firebase mode's). */
+/**
+ * The services of a native shell, over the web's (`web`, local or firebase mode's). Made once, at start-up,
+ * which is also when Android's back button is taken over.
+ */
 export function createNativeServices(web: Services): Services {
   const platform = shellPlatformOf(Capacitor);
+  handleBackButton(App);
   const keyValue = new NativeKeyValue(Preferences);
   return {
     ...web,

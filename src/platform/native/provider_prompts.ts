@@ -1,7 +1,9 @@
 // The providers' own sign-in screens in the native shells (Google Sign-In, Facebook Login, Sign in with
 // Apple), through the Firebase Authentication plugin. The page signs in with the Firebase JS SDK itself,
 // so the plugin is only asked for the provider's tokens (`skipNativeAuth`): the shell's native Firebase
-// session is never signed in to, and the repository links or signs in with the tokens on the page.
+// session is never signed in to, and the repository links or signs in with the tokens on the page. (Apple
+// is the exception on Android, where the plugin signs in natively whatever it is asked; the game offers no
+// Apple sign-in there.)
 import type { FirebaseAuthenticationPlugin, SignInResult } from '@capacitor-firebase/authentication';
 import type { ProviderPrompts, ProviderTokens } from 'auth_repository';
 

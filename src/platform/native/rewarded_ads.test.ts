@@ -303,20 +303,55 @@ describe('NativeRewardedAds', () => {
         expect(second.outcomes).toEqual(['loaded NativeRewardedAd#1']);
       });
 
-      it('the older advertisement fails to show once the newer one has taken its place', async () => {
+      it('an older advertisement whose place a newer one took is prepared again, then shown', async () => {
+        // The round holds the older one; the settings sheet's offer loads and shows the newer one.
         const older = await loadedAd();
         const newer = await loadedAd(older.fake, older.ads);
+        await newer.show();
+        older.fake.fire('onRewardedVideoAdShowed');
+        older.fake.fire('onRewardedVideoAdReward', REWARD);
+        older.fake.fire('onRewardedVideoAdDismissed');
+        await settle();
+
         await older.show();
         await settle();
-        expect(older.journal).toEqual([
-          'failed NativeRewardedAd#1 AdError(code: 1, message: A newer advertisement of the same unit has taken its place)',
-        ]);
-        await newer.show();
+        expect(older.fake.prepares).toHaveLength(3);
+        expect(older.fake.prepares[2].options).toEqual({ adId: UNIT });
         expect(older.fake.plugin.showRewardVideoAd).toHaveBeenCalledTimes(1);
-        expect(older.fake.shows[0].options).toEqual({ adId: UNIT });
+        older.fake.prepares[2].resolve({ adUnitId: UNIT });
+        await settle();
+        expect(older.fake.plugin.showRewardVideoAd).toHaveBeenCalledTimes(2);
         older.fake.fire('onRewardedVideoAdShowed');
-        expect(newer.journal).toEqual(['showed NativeRewardedAd#2', 'impression NativeRewardedAd#2']);
-        expect(older.journal).toHaveLength(1);
+        older.fake.fire('onRewardedVideoAdReward', REWARD);
+        older.fake.fire('onRewardedVideoAdDismissed');
+        await settle();
+        expect(older.journal).toEqual([
+          'showed NativeRewardedAd#1',
+          'impression NativeRewardedAd#1',
+          'reward NativeRewardedAd#1 10 coins',
+          'dismissed NativeRewardedAd#1',
+        ]);
+        expect(newer.journal).toEqual([
+          'showed NativeRewardedAd#2',
+          'impression NativeRewardedAd#2',
+          'reward NativeRewardedAd#2 10 coins',
+          'dismissed NativeRewardedAd#2',
+        ]);
+      });
+
+      it.each([
+        ['fails', (fake: Fake) => fake.prepares[2].reject(new Error('No fill.')), 1],
+        ['is disposed meanwhile', async (_fake: Fake, ad: RewardedAd) => ad.dispose(), 0],
+      ])('an older advertisement prepared again that %s is not shown', async (_case, meanwhile, failures) => {
+        const older = await loadedAd();
+        await loadedAd(older.fake, older.ads);
+        await older.show();
+        await settle();
+        await meanwhile(older.fake, older.ad);
+        await vi.advanceTimersByTimeAsync(LOAD_TIMEOUT_MS);
+        expect(older.fake.plugin.showRewardVideoAd).not.toHaveBeenCalled();
+        expect(older.journal.filter((line) => line.startsWith('failed'))).toHaveLength(failures);
+        expect(older.journal.filter((line) => !line.startsWith('failed'))).toEqual([]);
       });
     });
   });

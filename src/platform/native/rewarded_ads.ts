@@ -2,8 +2,8 @@
 //
 // The plugin keeps one prepared advertisement per unit and tells what becomes of it through events that name
 // no advertisement. So this adapter runs one load at a time (and none while an advertisement is on screen),
-// routes the events of a showing to the advertisement that asked for it and to no other, and lets an older
-// advertisement of the same unit fail to show once a newer one has taken its place in the plugin.
+// routes the events of a showing to the advertisement that asked for it and to no other, and has the plugin
+// prepare an older advertisement of the same unit again when a newer one has taken its place there.
 import type {
   AdLoadInfo,
   AdMobError,
@@ -100,20 +100,55 @@ export class NativeRewardedAds implements RewardedAdsPort {
   present(ad: NativeRewardedAd, onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): void {
     const refusal = ad.shown
       ? 'The advertisement has already been shown'
-      : this.newest.get(ad.unit) !== ad
-        ? 'A newer advertisement of the same unit has taken its place'
-        : this.showing
-          ? 'Another advertisement is showing'
-          : undefined;
+      : this.showing
+        ? 'Another advertisement is showing'
+        : undefined;
     ad.shown = true;
     if (refusal !== undefined) {
-      const error = new NativeAdError(INVALID_REQUEST, refusal);
-      setTimeout(() => {
-        if (!ad.disposed)
-          tell(() => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, error));
-      }, 0);
+      this.refuse(ad, new NativeAdError(INVALID_REQUEST, refusal));
       return;
     }
+    if (this.newest.get(ad.unit) === ad) {
+      this.startShowing(ad, onUserEarnedReward);
+      return;
+    }
+    // A newer advertisement of the same unit has taken this one's place in the plugin (the settings sheet's
+    // offer, loaded while the round held this one): the plugin prepares this one again, then shows it.
+    this.queue = this.queue.then(() => this.prepareAgainAndShow(ad, onUserEarnedReward));
+  }
+
+  private async prepareAgainAndShow(
+    ad: NativeRewardedAd,
+    onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void,
+  ): Promise<void> {
+    while (this.showing) await this.showing.over;
+    if (ad.disposed) return;
+    const outcome = await this.prepare(ad.unit);
+    if (ad.disposed) return;
+    if (outcome instanceof NativeAdError) {
+      this.refuse(ad, outcome);
+      return;
+    }
+    if (this.showing) {
+      this.refuse(ad, new NativeAdError(INVALID_REQUEST, 'Another advertisement is showing'));
+      return;
+    }
+    this.newest.set(ad.unit, ad);
+    this.startShowing(ad, onUserEarnedReward);
+  }
+
+  /** Tells the advertisement, on a later task, that it could not be shown. */
+  private refuse(ad: NativeRewardedAd, error: NativeAdError): void {
+    setTimeout(() => {
+      if (!ad.disposed)
+        tell(() => ad.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(ad, error));
+    }, 0);
+  }
+
+  private startShowing(
+    ad: NativeRewardedAd,
+    onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void,
+  ): void {
     this.newest.delete(ad.unit);
     const showing = new Showing(ad, onUserEarnedReward, () => {
       if (this.showing === showing) this.showing = undefined;
