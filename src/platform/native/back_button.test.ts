@@ -47,9 +47,9 @@ describe('handleBackButton', () => {
   ])('prints %s and goes on', async (_case, app) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     handleBackButton(app as never);
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(log).toHaveBeenCalledWith('The back button will not be heard: Error: not implemented');
+    await vi.waitFor(() =>
+      expect(log).toHaveBeenCalledWith('The back button will not be heard: Error: not implemented'),
+    );
   });
 
   it('prints an exit the system refuses', async () => {

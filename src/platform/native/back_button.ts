@@ -3,6 +3,7 @@
 // (Without a listener the App plugin only goes back, and back on the home screen would do nothing.)
 import type { BackButtonListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { asPromise } from './as_promise';
 
 /** What the back button needs of the App plugin. */
 export interface BackButtonApp {
@@ -13,12 +14,10 @@ export interface BackButtonApp {
 /** Listens to the back button for as long as the game runs; a listener that cannot be added is printed. */
 export function handleBackButton(app: BackButtonApp, goBack: () => void = () => history.back()): void {
   const leave = () =>
-    app.exitApp().catch((error: unknown) => console.log(`The game could not be left: ${error}`));
-  try {
-    app
-      .addListener('backButton', ({ canGoBack }) => (canGoBack ? goBack() : void leave()))
-      .catch((error: unknown) => console.log(`The back button will not be heard: ${error}`));
-  } catch (error) {
-    console.log(`The back button will not be heard: ${error}`);
-  }
+    asPromise(() => app.exitApp()).catch((error: unknown) =>
+      console.log(`The game could not be left: ${error}`),
+    );
+  asPromise(() =>
+    app.addListener('backButton', ({ canGoBack }) => (canGoBack ? goBack() : void leave())),
+  ).catch((error: unknown) => console.log(`The back button will not be heard: ${error}`));
 }

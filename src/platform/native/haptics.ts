@@ -2,6 +2,7 @@
 // Engine on iOS) rather than a timed buzz.
 import type { HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import type { HapticsPort } from '../ports';
+import { asPromise } from './as_promise';
 
 /** Feedback only: a pulse the device refuses is printed, never handed to the round that asked for it. */
 export class NativeHaptics implements HapticsPort {
@@ -17,11 +18,7 @@ export class NativeHaptics implements HapticsPort {
   }
 
   private _fire(pulse: () => Promise<void>): void {
-    try {
-      pulse().catch(report);
-    } catch (error) {
-      report(error);
-    }
+    asPromise(pulse).catch(report);
   }
 }
 

@@ -4,6 +4,7 @@
 // message on Android, a silent one on iOS) reaches the app in the background.
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import type { MessagingPort, NotificationPermissionOptions, PushMessage } from '../ports';
+import { asPromise } from './as_promise';
 
 /** Whether the game is on screen: a message that arrives then is a foreground one, which the game leaves alone. */
 function pageVisible(): boolean {
@@ -57,11 +58,7 @@ export class NativeMessaging implements MessagingPort {
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
     const deliver = (notification: Notification | undefined) => {
       const message = toPushMessage(notification);
-      try {
-        handler(message).catch(reportHandler);
-      } catch (error) {
-        reportHandler(error);
-      }
+      asPromise(() => handler(message)).catch(reportHandler);
     };
     listen(() =>
       this._messaging.addListener('notificationActionPerformed', (event) => deliver(event.notification)),
@@ -75,11 +72,7 @@ export class NativeMessaging implements MessagingPort {
 }
 
 function listen(register: () => Promise<unknown>): void {
-  try {
-    register().catch(reportListener);
-  } catch (error) {
-    reportListener(error);
-  }
+  asPromise(register).catch(reportListener);
 }
 
 function reportListener(error: unknown): void {

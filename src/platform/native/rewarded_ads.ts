@@ -20,6 +20,7 @@ import type {
   RewardedAdsPort,
   RewardItem,
 } from '../ports';
+import { asPromise } from './as_promise';
 
 /** What the adapter needs of the AdMob plugin. */
 export type RewardedAdMob = Pick<
@@ -154,7 +155,7 @@ export class NativeRewardedAds implements RewardedAdsPort {
       if (this.showing === showing) this.showing = undefined;
     });
     this.showing = showing;
-    call(() => this.plugin.showRewardVideoAd({ adId: ad.unit })).then(
+    asPromise(() => this.plugin.showRewardVideoAd({ adId: ad.unit })).then(
       (reward) => showing.earned(reward, true),
       (error: unknown) => showing.refused(new NativeAdError(INTERNAL_ERROR, messageOf(error))),
     );
@@ -205,7 +206,7 @@ export class NativeRewardedAds implements RewardedAdsPort {
         () => finish(new NativeAdError(NETWORK_ERROR, `No answer after ${LOAD_TIMEOUT_MS / 1000} s`)),
         LOAD_TIMEOUT_MS,
       );
-      call(() => this.plugin.prepareRewardVideoAd({ adId: adUnitId })).then(
+      asPromise(() => this.plugin.prepareRewardVideoAd({ adId: adUnitId })).then(
         (info: AdLoadInfo | undefined) => finish(info?.adUnitId || adUnitId),
         (error: unknown) => {
           // The call's failure carries no code; the failed-to-load event sent with it does, and may come
@@ -234,7 +235,7 @@ export class NativeRewardedAds implements RewardedAdsPort {
       const refused = subscriptions.find((result) => result.status === 'rejected');
       if (refused === undefined) return;
       for (const result of subscriptions) {
-        if (result.status === 'fulfilled') void call(() => result.value.remove()).catch(() => {});
+        if (result.status === 'fulfilled') void asPromise(() => result.value.remove()).catch(() => {});
       }
       this.listening = undefined;
       throw refused.reason;
@@ -369,11 +370,6 @@ function tell(handler: () => void): void {
       throw error;
     }, 0);
   }
-}
-
-/** A plugin call as a promise, also when the call throws at once. */
-function call<T>(start: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve) => resolve(start()));
 }
 
 function adErrorOf(error: Partial<AdMobError> | undefined): NativeAdError {
