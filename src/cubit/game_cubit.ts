@@ -65,6 +65,8 @@ export class GameCubit extends Cubit<GameState> {
   private _isAdLoading = false;
   /** The advertisement being shown has granted its reward. */
   private _rewardEarned = false;
+  /** The held advertisement has been asked to show and has neither closed nor failed to show. */
+  private _isShowingAd = false;
   /** Ticks once a second while paused. */
   private _resumeTimer: Timer | undefined;
   /** Ends the round when the equation is not answered in time. */
@@ -184,6 +186,7 @@ export class GameCubit extends Cubit<GameState> {
     const ad = this._rewardedAd;
     if (ad === undefined) return;
     this.pauseCountdown();
+    this._isShowingAd = true;
     ad.fullScreenContentCallback = {
       onAdShowedFullScreenContent: (shown) => {
         console.log(`${shown} onAdShowedFullScreenContent.`);
@@ -195,12 +198,14 @@ export class GameCubit extends Cubit<GameState> {
         console.log(`${shown} onAdDismissedFullScreenContent.`);
         void shown.dispose();
         this._rewardedAd = undefined;
+        this._isShowingAd = false;
         if (!this._rewardEarned) void this.endGame({ force: true });
       },
       onAdFailedToShowFullScreenContent: (shown, error) => {
         console.log(`${shown} onAdFailedToShowFullScreenContent: ${error}`);
         void shown.dispose();
         this._rewardedAd = undefined;
+        this._isShowingAd = false;
         // Product decision: the player never saw the advertisement, so the pause goes on from where it
         // stopped instead of hanging with a frozen countdown. The offer stays on the panel but does
         // nothing now; the countdown (or a diamond) decides the round.
@@ -213,6 +218,15 @@ export class GameCubit extends Cubit<GameState> {
       this._rewardEarned = true;
       this.resumeGame();
     });
+  }
+
+  /**
+   * The advertisement of this pause is on its way to the screen or on it. An advertisement network may
+   * take a while to cover the screen; a diamond spent meanwhile would be lost when the advertisement
+   * then closes without its reward and ends the round.
+   */
+  get isShowingRewardedAd(): boolean {
+    return this._isShowingAd;
   }
 
   async restartGame(): Promise<void> {

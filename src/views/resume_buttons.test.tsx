@@ -247,28 +247,50 @@ describe('ResumeButtons', () => {
       expect(game.state.section).toBe(GameSection.Paused);
     });
 
-    describe('tapped while the advertisement asked for is still coming, which then cannot show', () => {
-      async function adFailsDuringSpend(spent: boolean) {
+    describe('tapped after "Watch Ads", while the advertisement is coming or on the screen', () => {
+      // A real network may take a while to cover the screen: a diamond spent meanwhile was lost when
+      // the advertisement then closed without its reward and ended the resumed round.
+      it.each([
+        { outcome: 'closed early', section: GameSection.GameEnded },
+        { outcome: 'watched to the end', section: GameSection.InGame },
+      ] as const)(
+        'spends nothing; the advertisement $outcome decides the round',
+        async ({ outcome, section }) => {
+          const inventory = new ScriptedInventoryCubit(3);
+          const spend = vi.spyOn(inventory, 'useDiamonds');
+          const { game } = await setUp({ inventory, withAd: true });
+          tap(adButton()!);
+          const ad = fakes().rewardedAds.lastAd!;
+          tap(diamondButton()!);
+          expect(spend).not.toHaveBeenCalled();
+          expect(spinner()).toBeNull();
+          act(() => (outcome === 'closed early' ? ad.closeEarly() : ad.earnAndClose()));
+          await advance(1000);
+          expect(game.state.section).toBe(section);
+          expect(count()).toBe('💎 3');
+        },
+      );
+
+      it('once it could not show, the diamond resumes the round and no countdown runs on behind it', async () => {
         const inventory = new ScriptedInventoryCubit(3);
         const { game } = await setUp({ inventory, withAd: true });
         tap(adButton()!);
-        const ad = fakes().rewardedAds.lastAd!;
+        act(() => fakes().rewardedAds.lastAd!.failToShow());
         tap(diamondButton()!);
-        // Its failure restarts the countdown while the spend is under way.
-        act(() => ad.failToShow());
-        await act(async () => inventory.spends[0](spent));
-        return game;
-      }
-
-      it('spent: no countdown runs on to end the resumed round', async () => {
-        const game = await adFailsDuringSpend(true);
+        await act(async () => inventory.spends[0](true));
         expect(game.state.section).toBe(GameSection.InGame);
+        expect(count()).toBe('💎 2');
         await advance(10_000);
         expect(game.state.section).toBe(GameSection.InGame);
       });
 
-      it('not spent: one countdown goes on, a second a second, and ends the round once', async () => {
-        const game = await adFailsDuringSpend(false);
+      it('once it could not show, a failed spend lets one countdown go on and end the round once', async () => {
+        const inventory = new ScriptedInventoryCubit(3);
+        const { game } = await setUp({ inventory, withAd: true });
+        tap(adButton()!);
+        act(() => fakes().rewardedAds.lastAd!.failToShow());
+        tap(diamondButton()!);
+        await act(async () => inventory.spends[0](false));
         await advance(1000);
         expect(game.state.resumeCountdown).toBe(4);
         await advance(5000);

@@ -63,17 +63,18 @@ export function ResumeButtons() {
   };
 
   const resumeWithDiamond = async () => {
-    if (spending.current) return;
-    spending.current = true;
     const game = read(GameCubit);
+    // The advertisement decides this pause once it has been asked to show.
+    if (spending.current || game.isShowingRewardedAd) return;
+    spending.current = true;
     game.pauseCountdown();
     let spent = false;
     try {
       spent = await read(InventoryCubit).useDiamonds(context);
     } finally {
       spending.current = false;
-      // The countdown was stopped for the spend; whatever its answer, the pause goes on from here. An
-      // advertisement that could not show meanwhile has started it again: it is stopped once more.
+      // The countdown was stopped for the spend; whatever its answer, the pause goes on from here, with
+      // no other countdown running beside the one started again.
       if (game.state.section === GameSection.Paused) {
         game.pauseCountdown();
         if (spent) game.resumeGame();
