@@ -8,11 +8,13 @@ const config = JSON.parse(readFileSync(new URL('../capacitor.config.json', impor
 const nativeMode = readFileSync(new URL('../.env.native', import.meta.url), 'utf8');
 
 describe('capacitor.config.json', () => {
-  it("packages the production build under the id of the game's store page, with the splash's colour", () => {
+  it("packages the production build under the id of the game's store page, with the splash's colour and light system bars over it", () => {
     expect(config.webDir).toBe('dist');
     expect(new URL(Config.storeUrlAndroid).searchParams.get('id')).toBe(config.appId);
     expect(config.appName).toBe('Numbrio');
     expect(config.backgroundColor).toBe('#2c3e50');
+    // Light text and icons, as the game's own text is white over its slate and round colours.
+    expect(config.plugins.SystemBars).toEqual({ style: 'DARK' });
   });
 
   it('has the providers the game signs in with hand their tokens to the page', () => {
