@@ -71,17 +71,15 @@ describe('NativeMessaging', () => {
     });
 
     it.each(['rejects', 'throws'] as const)(
-      'a plugin call that %s resolves with no token and prints a line',
+      "a plugin call that %s rejects with the plugin's error, for the handler of uncaught errors to record",
       async (failure) => {
-        const log = silenceLog();
         const { calls, messaging } = fakeMessaging();
+        const error = new Error('No APNS token specified before fetching FCM Token');
         calls.getToken.mockImplementationOnce(() => {
-          if (failure === 'throws') throw new Error('plugin not implemented');
-          return Promise.reject(new Error('No APNS token specified before fetching FCM Token'));
+          if (failure === 'throws') throw error;
+          return Promise.reject(error);
         });
-        await expect(messaging.getToken()).resolves.toBeUndefined();
-        expect(log).toHaveBeenCalledTimes(1);
-        expect(log.mock.calls[0][0]).toMatch(/^No push registration token: Error: /);
+        await expect(messaging.getToken()).rejects.toBe(error);
       },
     );
   });
@@ -123,6 +121,38 @@ describe('NativeMessaging', () => {
       showPage('hidden');
       emit('notificationReceived', { id: 'data-message-in-background' });
       expect(received).toEqual([{ messageId: 'data-message-in-background' }]);
+    });
+
+    describe('a message is handed over once', () => {
+      const banner: Notification = { id: 'system-uuid', data: { 'gcm.message_id': '1700000000000001' } };
+
+      it('one that arrived while the game was on screen is left alone when its banner is tapped', () => {
+        const { emit, received } = subscribed();
+        showPage('visible');
+        emit('notificationReceived', banner);
+        emit('notificationActionPerformed', banner);
+        expect(received).toEqual([]);
+      });
+
+      it('one heard in the background is not heard again when it is opened; another one is', () => {
+        const { emit, received } = subscribed();
+        showPage('hidden');
+        emit('notificationReceived', banner);
+        showPage('visible');
+        emit('notificationActionPerformed', banner);
+        emit('notificationActionPerformed', { id: 'other', data: { 'gcm.message_id': '1700000000000002' } });
+        expect(received).toEqual([{ messageId: '1700000000000001' }, { messageId: '1700000000000002' }]);
+      });
+
+      it('the ids kept are the latest ones: an old message opened much later is heard', () => {
+        const { emit, received } = subscribed();
+        showPage('visible');
+        emit('notificationReceived', banner);
+        for (let i = 0; i < 100; i++) emit('notificationReceived', { id: `later-${i}` });
+        emit('notificationActionPerformed', { id: 'later-99' });
+        emit('notificationActionPerformed', banner);
+        expect(received).toEqual([{ messageId: '1700000000000001' }]);
+      });
     });
 
     it.each(['rejects', 'throws'] as const)(

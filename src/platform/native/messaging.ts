@@ -38,36 +38,62 @@ export class NativeMessaging implements MessagingPort {
     return receive;
   }
 
-  /** The FCM registration token; `undefined` when the device has none (no APNs token yet, no services). */
+  /**
+   * The FCM registration token, `undefined` for an empty answer. A request that fails (no APNs token yet,
+   * no Play services, no connection) rejects with the plugin's error, which its caller leaves to the
+   * handler of uncaught errors, as on the web.
+   */
   async getToken(): Promise<string | undefined> {
-    try {
-      const { token } = await this._messaging.getToken();
-      return token || undefined;
-    } catch (error) {
-      console.log(`No push registration token: ${error}`);
-      return undefined;
-    }
+    const { token } = await asPromise(() => this._messaging.getToken());
+    return token || undefined;
   }
 
   /**
-   * Hands the handler each message the player opens from its notification ("notificationActionPerformed",
-   * which the plugin keeps until a listener comes, so a tap that launched the game is heard too), and each
-   * message that reaches the app while the game is not on screen ("notificationReceived", which also
-   * fires for every message in the foreground). Never throws; a failing handler is printed.
+   * Hands the handler each message the player opens from its notification ("notificationActionPerformed";
+   * on iOS the plugin keeps it until a listener comes, so a tap that launched the game is heard too, while
+   * Android's plugin reports only taps on a running game), and each message that reaches the app while the
+   * game is not on screen ("notificationReceived", which also fires for every message in the foreground).
+   * A message is handed over once: one that arrived on screen stays left alone when its banner is tapped,
+   * and one already heard in the background is not heard again when it is opened. Never throws; a failing
+   * handler is printed.
    */
   onBackgroundMessage(handler: (message: PushMessage) => Promise<void>): void {
-    const deliver = (notification: Notification | undefined) => {
-      const message = toPushMessage(notification);
+    const received = new RecentIds();
+    const deliver = (message: PushMessage) => {
       asPromise(() => handler(message)).catch(reportHandler);
     };
     listen(() =>
-      this._messaging.addListener('notificationActionPerformed', (event) => deliver(event.notification)),
+      this._messaging.addListener('notificationActionPerformed', (event) => {
+        const message = toPushMessage(event.notification);
+        if (message.messageId === undefined || !received.has(message.messageId)) deliver(message);
+      }),
     );
     listen(() =>
       this._messaging.addListener('notificationReceived', (event) => {
-        if (!pageVisible()) deliver(event.notification);
+        const message = toPushMessage(event.notification);
+        if (message.messageId !== undefined) received.add(message.messageId);
+        if (!pageVisible()) deliver(message);
       }),
     );
+  }
+}
+
+/** The identifiers of the latest messages received, a bounded number of them. */
+class RecentIds {
+  private static readonly _limit = 64;
+  private readonly _ids = new Set<string>();
+
+  has(id: string): boolean {
+    return this._ids.has(id);
+  }
+
+  add(id: string): void {
+    this._ids.delete(id);
+    this._ids.add(id);
+    if (this._ids.size > RecentIds._limit) {
+      const oldest = this._ids.values().next().value;
+      if (oldest !== undefined) this._ids.delete(oldest);
+    }
   }
 }
 
