@@ -440,6 +440,60 @@ describe('InventoryCubit', () => {
       expect(await f.storedDiamonds()).toBe(2);
     });
 
+    describe('when the view that offered it goes away while it loads', () => {
+      it.each(['loads', 'fails to load'] as const)(
+        'the busy flag is cleared at once; one that then %s is neither shown nor told, and the cool-down has not started',
+        async (answer) => {
+          const f = await dailyTaken();
+          const ads = fakes().rewardedAds;
+          const offer = new AbortController();
+          await f.cubit.claimReward(f.context, offer.signal);
+          expect(f.cubit.state.loading).toBe(true);
+          offer.abort();
+          expect(f.cubit.state.loading).toBe(false);
+          const dialogsBefore = f.context.dialogs.length;
+          if (answer === 'loads') {
+            const ad = ads.fill();
+            expect(ad.shown).toBe(0);
+            expect(ad.disposed).toBe(true);
+          } else {
+            ads.failLoad();
+          }
+          expect(f.context.dialogs).toHaveLength(dialogsBefore);
+          expect(f.cubit.state.loading).toBe(false);
+          expect(fakes().keyValue.values.has('last-ad-reward')).toBe(false);
+          // Offered again, it is shown as usual.
+          await f.cubit.claimReward(f.context);
+          expect(ads.fill().shown).toBe(1);
+        },
+      );
+
+      it('one already on the screen runs to its end and grants its diamond', async () => {
+        const f = await dailyTaken();
+        const offer = new AbortController();
+        await f.cubit.claimReward(f.context, offer.signal);
+        const ad = fakes().rewardedAds.fill();
+        offer.abort();
+        expect(f.cubit.state.loading).toBe(true);
+        const written = f.nextState((s) => !s.loading);
+        ad.earnAndClose();
+        expect((await written).inventory?.diamonds).toBe(3);
+        expect(await f.storedDiamonds()).toBe(3);
+      });
+
+      it('gone before the offer was confirmed, nothing loads', async () => {
+        const f = await dailyTaken();
+        const offer = new AbortController();
+        f.context.answer = () => {
+          offer.abort();
+          return 'Yes';
+        };
+        await f.cubit.claimReward(f.context, offer.signal);
+        expect(fakes().rewardedAds.pending).toHaveLength(0);
+        expect(f.cubit.state.loading).toBe(false);
+      });
+    });
+
     it('with no inventory in the state, a claim with nothing due and a watched ad grants nothing', async () => {
       const f = await inventoryFixture({
         document: inventoryDocument({ diamonds: 2, dailyAt: now() - hour }),

@@ -102,15 +102,18 @@ export class InventoryCubit extends Cubit<InventoryState> {
     this.emit(this.state.copyWith({ loading: false, inventory }));
   }
 
-  /** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
-  claimReward(context: ViewContext): Promise<void> {
+  /**
+   * Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. `offerEnds`
+   * aborts when the view that offers it has gone: an advertisement still loading is then not shown.
+   */
+  claimReward(context: ViewContext, offerEnds?: AbortSignal): Promise<void> {
     const code = inventoryRewards.loaded;
-    if (code) return code.claimReward(this._host, context);
+    if (code) return code.claimReward(this._host, context, offerEnds);
     // Busy from the tap on while the claims' code comes in: the claim button is hidden from then, so
     // a second tap cannot start a second claim.
     this.emit(this.state.copyWith({ loading: true }));
     return inventoryRewards.load().then(
-      (loaded) => loaded.claimReward(this._host, context),
+      (loaded) => loaded.claimReward(this._host, context, offerEnds),
       (error: unknown) => {
         console.log(`Claim reward failed: ${error}`);
         this._networkError();

@@ -81,8 +81,15 @@ export interface InventoryHost {
   showWritten(written: UserInventory): void;
 }
 
-/** Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. */
-export async function claimReward(host: InventoryHost, context: ViewContext): Promise<void> {
+/**
+ * Grants the sign-up reward, else the daily reward, else offers a rewarded advertisement. `offerEnds`
+ * aborts when the view that offers it has gone: an advertisement still loading then is not shown.
+ */
+export async function claimReward(
+  host: InventoryHost,
+  context: ViewContext,
+  offerEnds?: AbortSignal,
+): Promise<void> {
   host.emit(host.state().copyWith({ loading: true }));
   const user = host.currentUser();
   const eligibleForSignUp = user?.isNotAnonymous === true;
@@ -108,7 +115,7 @@ export async function claimReward(host: InventoryHost, context: ViewContext): Pr
     // the claim button is back, and a tap would start a second offer.
     await dialogCode.load().catch(() => undefined); // if it cannot load, the offer fails as it would
     host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
-    await requestRewardAds(host, context);
+    await requestRewardAds(host, context, offerEnds);
     return;
   }
 
@@ -175,8 +182,18 @@ function forget(host: InventoryHost, ad: RewardedAd): void {
   if (host.flow.rewardedAd === ad) host.flow.rewardedAd = undefined;
 }
 
-/** Offers an advertisement for one more diamond, or tells the remaining cool-down. */
-async function requestRewardAds(host: InventoryHost, context: ViewContext): Promise<void> {
+/**
+ * Offers an advertisement for one more diamond, or tells the remaining cool-down. When `offerEnds` aborts
+ * while the advertisement is still loading (the player closed the sheet meanwhile), the offer is dropped:
+ * the busy flag is cleared at once, and the advertisement, if it comes, is released without being shown,
+ * nor is a failure to load told. Nothing is lost: the cool-down starts only when one is shown. Shown
+ * later, it would cover whatever the player had turned to, a round whose timers run on under it.
+ */
+async function requestRewardAds(
+  host: InventoryHost,
+  context: ViewContext,
+  offerEnds?: AbortSignal,
+): Promise<void> {
   const lastAdReward = await Storage.lastAdReward();
   const elapsed = minutesSince(lastAdReward);
   if (elapsed < adCoolDownMinutes) {
@@ -184,17 +201,31 @@ async function requestRewardAds(host: InventoryHost, context: ViewContext): Prom
     return;
   }
   const confirmed = await BaseDialog.showConfirm(context, 'Yes', adOfferMessage, earnRewardTitle);
-  if (confirmed !== true) return;
+  if (confirmed !== true || offerEnds?.aborted) return;
   host.emit(host.state().copyWith({ loading: true }));
+  let dropped = false;
+  const drop = () => {
+    dropped = true;
+    console.log('The free-diamond offer ended with its sheet before its advertisement came.');
+    host.emit(host.state().copyWith({ loading: false }));
+  };
+  offerEnds?.addEventListener('abort', drop, { once: true });
   services().rewardedAds.load(R.adRewardID, {
     onAdLoaded: (ad) => {
       console.log(`${ad} loaded.`);
+      offerEnds?.removeEventListener('abort', drop);
+      if (dropped) {
+        void ad.dispose();
+        return;
+      }
       host.flow.rewardedAd = ad;
       host.flow.rewardEarned = false;
       showRewardedAd(host);
     },
     onAdFailedToLoad: (error) => {
       console.log(`RewardedAd failed to load: ${error}`);
+      offerEnds?.removeEventListener('abort', drop);
+      if (dropped) return;
       host.emit(host.state().copyWith({ loading: false }));
       void BaseDialog.showAlert(context, noAdMessage, earnRewardTitle);
     },

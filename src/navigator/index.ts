@@ -5,6 +5,7 @@ export {
   NavigatorState,
   useNavigator,
   useRoute,
+  useRouteLifetime,
   ViewErrorBoundary,
 } from './navigator';
 export type { NavigatorObserver, RouteInfo } from './observer';

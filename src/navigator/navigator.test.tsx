@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorKey, type NavigatorState } from './navigator';
+import { Navigator, NavigatorKey, type NavigatorState, useRouteLifetime } from './navigator';
 import type { NavigatorObserver, RouteInfo } from './observer';
 import { FadeRoute, ModalRoute, PageRoute, type Route } from './routes';
 
@@ -117,6 +117,68 @@ describe('Navigator', () => {
         nav.pop();
       });
       expect(calls).toEqual(['push /start over -', 'push a over /start', 'push b over a', 'pop b to a']);
+    });
+  });
+
+  describe('useRouteLifetime', () => {
+    /** A page whose view keeps the signal it was given; `shown` lets the test take the view away. */
+    function lifetimePage(name: string) {
+      const seen: AbortSignal[] = [];
+      let hide = () => {};
+      function Watcher() {
+        seen.push(useRouteLifetime());
+        return <p>{name}</p>;
+      }
+      function Page() {
+        const [shown, setShown] = useState(true);
+        hide = () => setShown(false);
+        return shown ? <Watcher /> : <p>{`${name} without its view`}</p>;
+      }
+      const route = new PageRoute({ name, builder: () => <Page /> });
+      return {
+        route,
+        signal: () => seen[seen.length - 1],
+        hide: () => hide(),
+        count: () => new Set(seen).size,
+      };
+    }
+
+    it('aborts when the route is popped, before its exit animation has run, and not while it is covered', async () => {
+      vi.useFakeTimers();
+      const { nav } = setUp();
+      const sheet = lifetimePage('sheet');
+      act(() => {
+        void nav.push(sheet.route);
+      });
+      await advance(300);
+      act(() => {
+        void nav.push(page('over'));
+      });
+      await advance(300);
+      act(() => nav.pop());
+      await advance(300);
+      expect(sheet.signal().aborted).toBe(false);
+      act(() => nav.pop());
+      await act(async () => {
+        await sheet.route.popped;
+      });
+      expect(sheet.signal().aborted).toBe(true);
+      // Still drawn, on its way out.
+      expect(screen.getByText('sheet')).toBeTruthy();
+      expect(sheet.count()).toBe(1);
+      vi.useRealTimers();
+    });
+
+    it('aborts when the view goes away while its route stays', () => {
+      const { nav } = setUp();
+      const sheet = lifetimePage('sheet');
+      act(() => {
+        void nav.push(sheet.route);
+      });
+      const signal = sheet.signal();
+      act(() => sheet.hide());
+      expect(signal.aborted).toBe(true);
+      expect(nav.routes).toContain(sheet.route);
     });
   });
 

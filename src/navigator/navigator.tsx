@@ -319,6 +319,20 @@ export function useRoute(): AnyRoute {
   return route;
 }
 
+/**
+ * A signal that aborts when this view's route leaves its navigator's stack (popped or removed, before its
+ * exit animation) or when the view goes away: for work started from the view that must not outlive it.
+ */
+export function useRouteLifetime(): AbortSignal {
+  const route = useContext(RouteContext);
+  const lifetime = useMemo(() => new AbortController(), []);
+  useEffect(() => {
+    void route?.popped.then(() => lifetime.abort());
+    return () => lifetime.abort();
+  }, [route, lifetime]);
+  return lifetime.signal;
+}
+
 export interface NavigatorProps {
   navigatorKey?: NavigatorKey;
   /** Builds the route for a name; asked once, for the initial route. */

@@ -29,12 +29,21 @@ const labels = () =>
     .queryAllByRole('button')
     .map((b) => b.textContent);
 
-async function open({ diamonds = 3, user = accountUser() } = {}) {
+async function open({
+  diamonds = 3,
+  user = accountUser(),
+  rewardsTaken = false,
+}: {
+  diamonds?: number;
+  user?: ReturnType<typeof accountUser>;
+  rewardsTaken?: boolean;
+} = {}) {
   const world = await renderWithAccount(() => <p>home</p>, { user });
+  const taken = rewardsTaken ? { signUpRewarded: true, dailyAt: Date.now() - 3_600_000 } : {};
   await world.inventory.documents.set(
     inventoryCollection,
     'player-1',
-    inventoryDocument({ diamonds, activeAt: Date.now() }),
+    inventoryDocument({ diamonds, activeAt: Date.now(), ...taken }),
   );
   let closed = false;
   act(() => {
@@ -247,6 +256,37 @@ describe('SettingScreen', () => {
       expect(world.isClosed()).toBe(true);
       expect(screen.queryByRole('alertdialog')).toBeNull();
     });
+
+    it.each(['loads', 'fails to load'] as const)(
+      'an advertisement offer whose sheet is closed while it loads ends with it: one that then %s is neither shown nor told',
+      async (answer) => {
+        const world = await open({ rewardsTaken: true });
+        const ads = fakes().rewardedAds;
+        ads.mode = 'manual';
+        tap(button('Claim Free Diamonds'));
+        await until(() => screen.queryByRole('alertdialog', { name: 'Earn Reward' }) !== null);
+        await flush(300);
+        tap(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Yes' }));
+        await until(() => ads.pending.length === 1);
+        await flush(300);
+        expect(world.inventory.cubit.state.loading).toBe(true);
+        // The busy overlay takes the tap, and the sheet closes.
+        tap(sheet()!.querySelector('[data-busy]')!);
+        await until(() => !world.inventory.cubit.state.loading);
+        if (answer === 'loads') {
+          const ad = ads.fill();
+          expect(ad.shown).toBe(0);
+          expect(ad.disposed).toBe(true);
+        } else {
+          ads.failLoad();
+        }
+        await flush(1000);
+        expect(world.isClosed()).toBe(true);
+        expect(world.navigator.routes).toHaveLength(1);
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+        expect(world.inventory.cubit.state.loading).toBe(false);
+      },
+    );
 
     it('shows one alert per state that carries a message', async () => {
       const world = await open();

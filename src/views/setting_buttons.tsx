@@ -4,7 +4,7 @@ import './setting_buttons.css';
 import { useMemo } from 'preact/hooks';
 import { InventoryCubit } from '../cubit/inventory_cubit';
 import { SettingCubit } from '../cubit/setting_cubit';
-import { useViewContext } from '../navigator';
+import { useRouteLifetime, useViewContext } from '../navigator';
 import { services } from '../platform/services';
 import { Config } from '../shared/config';
 import { useRead, useSelect } from '../state';
@@ -26,16 +26,18 @@ function onOff(enabled: boolean): string {
 /** The claim button, or its ring while a claim runs: the only part of the column the busy flag changes. */
 function ClaimArea() {
   const context = useViewContext();
+  // The sheet closed, its advertisement offer ends: one still loading would cover a round begun meanwhile.
+  const offerEnds = useRouteLifetime();
   const inventory = useRead(InventoryCubit);
   const claiming = useSelect(InventoryCubit, (state) => state.loading);
   const claimButton = useMemo(
     () =>
-      RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context), {
+      RealButton.text('Claim Free Diamonds', () => void inventory.claimReward(context, offerEnds), {
         width: 'fill',
         height: 50,
         activeColor: GREEN,
       }),
-    [inventory, context],
+    [inventory, context, offerEnds],
   );
 
   // The claim button stays in place, hidden under the ring while a claim or a load runs, so that
