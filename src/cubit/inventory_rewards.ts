@@ -183,8 +183,8 @@ function forget(host: InventoryHost, ad: RewardedAd): void {
 }
 
 /**
- * Offers an advertisement for one more diamond, or tells the remaining cool-down. When `offerEnds` aborts
- * while the advertisement is still loading (the player closed the sheet meanwhile), the offer is dropped:
+ * Offers an advertisement for one more diamond, or tells the remaining cool-down; neither once `offerEnds`
+ * has aborted. When it aborts while the advertisement is still loading (the player closed the sheet meanwhile), the offer is dropped:
  * the busy flag is cleared at once, and the advertisement, if it comes, is released without being shown,
  * nor is a failure to load told. Nothing is lost: the cool-down starts only when one is shown. Shown
  * later, it would cover whatever the player had turned to, a round whose timers run on under it.
@@ -194,6 +194,8 @@ async function requestRewardAds(
   context: ViewContext,
   offerEnds?: AbortSignal,
 ): Promise<void> {
+  // Closed while the claim was reading the inventory: nothing is offered or told over what lies below.
+  if (offerEnds?.aborted) return;
   const lastAdReward = await Storage.lastAdReward();
   const elapsed = minutesSince(lastAdReward);
   if (elapsed < adCoolDownMinutes) {

@@ -288,6 +288,28 @@ describe('SettingScreen', () => {
       },
     );
 
+    it.each([
+      ['the offer', undefined],
+      ['the cool-down notice', Date.now()],
+    ])(
+      'a sheet closed while its claim reads the inventory, with nothing due, asks or tells nothing over the home screen: not %s',
+      async (_what, lastAdReward) => {
+        if (lastAdReward !== undefined) fakes().keyValue.values.set(STORAGE_KEYS.lastAdReward, lastAdReward);
+        const world = await open({ rewardsTaken: true });
+        fakes().rewardedAds.mode = 'manual';
+        tap(button('Claim Free Diamonds'));
+        act(() => {});
+        expect(world.inventory.cubit.state.loading).toBe(true);
+        tap(sheet()!.querySelector('[data-busy]')!);
+        expect(world.navigator.routes).toHaveLength(1);
+        await until(() => !world.inventory.cubit.state.loading);
+        await flush(1000);
+        expect(screen.queryByRole('alertdialog')).toBeNull();
+        expect(world.navigator.routes).toHaveLength(1);
+        expect(fakes().rewardedAds.pending).toHaveLength(0);
+      },
+    );
+
     it('shows one alert per state that carries a message', async () => {
       const world = await open();
       world.inventory.store.failReads(2);
