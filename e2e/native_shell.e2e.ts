@@ -1,7 +1,8 @@
 // The shells' build (`vite build --mode native`) inside a stand-in for the Capacitor shells of Android and
-// iOS: the game runs on the shells' plugins (Preferences, AdMob, App, App Tracking Transparency) instead of
-// the web's services, starts cleanly, keeps what it stores across a reload, resumes a round through a
-// rewarded advertisement, and answers Android's back button.
+// iOS: the game runs on the shells' plugins (Preferences, AdMob, App, App Tracking Transparency, our game
+// service) instead of the web's services, starts cleanly, keeps what it stores across a reload, resumes a
+// round through a rewarded advertisement, posts its rounds to Game Center / Play Games and opens their
+// screens, and answers Android's back button.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -13,6 +14,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GAME_SERVICES_KEYS } from '../src/platform/local/game_services';
+import { Config } from '../src/shared/config';
 import { STORAGE_KEYS } from '../src/utils/storage';
 import { type ConsoleLog, launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import { NativeShell, type NativeShellOptions, type ShellPlatform } from './harness/native_shell';
@@ -166,6 +168,20 @@ async function boardToHome(page: Page): Promise<number> {
   return waitForHome(page);
 }
 
+/** The leaderboard and the first achievement of each platform's game service, as its console names them. */
+const GAME_SERVICE_IDS: Record<ShellPlatform, { leaderboard: string; firstPlay: string }> = {
+  ios: { leaderboard: 'numbrio', firstPlay: 'numbrio.firstplay' },
+  android: {
+    leaderboard: Config.androidLeaderboardClassicId,
+    firstPlay: Config.androidAchievements.firstPlay,
+  },
+};
+
+/** The web's own leaderboard and achievements sheet. */
+function webGameServicesSheet(page: Page) {
+  return page.locator('[data-game-services-sheet]');
+}
+
 async function openSettings(page: Page): Promise<void> {
   await landingButton(page, 'Menu').tap();
   await settingsSheet(page).getByRole('button', { name: 'Claim Free Diamonds' }).waitFor();
@@ -173,6 +189,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe.each<ShellPlatform>(['android', 'ios'])('in the %s shell', (platform) => {
   let session: ShellSession;
+  const ids = GAME_SERVICE_IDS[platform];
 
   beforeAll(async () => {
     session = await inShell({ platform });
@@ -188,6 +205,7 @@ describe.each<ShellPlatform>(['android', 'ios'])('in the %s shell', (platform) =
     expect(await shellPlatformOf(page)).toEqual({ platform, native: true });
     expect(shell.listenerCount('App.backButton')).toBe(1);
     expect(shell.callsOf('AdMob.initialize')).toHaveLength(1);
+    await expect.poll(() => shell.callsOf('GameServices.signIn').length).toBe(1);
     expect(log.errors).toEqual([]);
   });
 
@@ -219,19 +237,27 @@ describe.each<ShellPlatform>(['android', 'ios'])('in the %s shell', (platform) =
     expect(await boardToHome(page)).toBe(2);
   });
 
-  it('stores through Preferences alone: best score and device leaderboard in the plugin, none in localStorage', async () => {
+  it("posts the round's score to the platform's leaderboard and unlocks the first-play achievement", async () => {
+    const { shell } = session;
+    await expect
+      .poll(() => shell.gameServices.scores)
+      .toEqual([{ leaderboardId: ids.leaderboard, score: 1 }]);
+    await expect
+      .poll(() => shell.gameServices.achievements)
+      .toEqual([{ achievementId: ids.firstPlay, percentComplete: 100 }]);
+  });
+
+  it('stores through Preferences alone: best score and unlocked achievements in the plugin, no device leaderboard', async () => {
     const { page, shell } = session;
     expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
     const stored = new Map(
       [...shell.preferences].map(([key, text]) => [key, JSON.parse(text) as { t: string; v: unknown }]),
     );
     expect(stored.get(STORAGE_KEYS.bestScore)).toEqual({ t: 'int', v: 1 });
-    // The device leaderboard: one text holding the list of the scores submitted, with their dates.
-    const leaderboard = stored.get(GAME_SERVICES_KEYS.leaderboard);
-    expect(leaderboard?.t).toBe('string');
-    const entries = JSON.parse(String(leaderboard?.v)) as { score: number }[];
-    expect(entries.map((entry) => entry.score)).toEqual([1]);
-    const gameKeys: string[] = [...Object.values(STORAGE_KEYS), ...Object.values(GAME_SERVICES_KEYS)];
+    expect(stored.get(STORAGE_KEYS.unlockedAchievements)).toEqual({ t: 'list', v: [ids.firstPlay] });
+    // The scores and achievements are the platform's: the web's device records are not kept.
+    for (const key of Object.values(GAME_SERVICES_KEYS)) expect(stored.has(key)).toBe(false);
+    const gameKeys: string[] = Object.values(STORAGE_KEYS);
     for (const key of stored.keys()) expect(gameKeys).toContain(key);
   });
 
@@ -247,6 +273,25 @@ describe.each<ShellPlatform>(['android', 'ios'])('in the %s shell', (platform) =
     expect(await scoreBoard(page).locator('.current-score').innerText()).toBe('0');
     expect(await scoreBoard(page).locator('.best-score').innerText()).toBe('1');
     expect(await boardToHome(page)).toBe(2);
+    // Signed in again at the new start; the second round is posted, nothing is unlocked twice.
+    expect(shell.callsOf('GameServices.signIn')).toHaveLength(2);
+    await expect.poll(() => shell.gameServices.scores.map((posted) => posted.score)).toEqual([1, 0]);
+    expect(shell.gameServices.achievements).toHaveLength(1);
+    expect(log.errors).toEqual([]);
+  });
+
+  it("opens the platform's own leaderboards and achievements from the landing panel, not the web's sheet", async () => {
+    const { page, log, shell } = session;
+    await landingButton(page, 'Leaderboard').tap();
+    await expect
+      .poll(() => shell.gameServices.screens)
+      .toEqual([{ screen: 'leaderboard', leaderboardId: '' }]);
+    await landingButton(page, 'Achievements').tap();
+    await expect
+      .poll(() => shell.gameServices.screens)
+      .toEqual([{ screen: 'leaderboard', leaderboardId: '' }, { screen: 'achievements' }]);
+    expect(await webGameServicesSheet(page).count()).toBe(0);
+    await waitForLanding(page);
     expect(log.errors).toEqual([]);
   });
 

@@ -1,6 +1,7 @@
 // Keeps platform services behind the platform layer: only src/platform/ may touch the browser's
 // storage, audio, vibration and notification objects, and only src/platform/firebase/ and
-// src/platform/native/ may import the Firebase or Capacitor SDKs.
+// src/platform/native/ may import the Firebase or Capacitor SDKs (the shells' own game-service plugin
+// included).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,7 @@ const deviceApis = [
   /\bnew\s+Notification\b/,
 ];
 const sdkImport =
-  /(?:from\s+|import\s*\(\s*)['"](firebase\/[^'"]*|firebase|@firebase\/[^'"]*|@capacitor[^'"]*)['"]/;
+  /(?:from\s+|import\s*\(\s*)['"](firebase\/[^'"]*|firebase|@firebase\/[^'"]*|@capacitor[^'"]*|numbrio-game-services)['"]/;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {

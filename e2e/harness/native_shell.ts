@@ -6,9 +6,9 @@
 // the Node side, so that what Preferences holds outlives a reload as SharedPreferences and UserDefaults do.
 //
 // The headers and the option names each method reads come from the plugins' own Android (Java, Kotlin) and
-// iOS (Swift) sources in node_modules. `problems` collects what a real shell would not do for the game: an
+// iOS (Swift) sources in node_modules, a workspace package's through its link. `problems` collects what a real shell would not do for the game: an
 // option the plugin does not read, a call this stand-in has no answer for, a method the shell lacks.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -198,7 +198,8 @@ function readCatalogue(root: string, platform: ShellPlatform): Catalogue {
   };
   const catalogue: Catalogue = { headers: [], options: new Map() };
   for (const name of Object.keys(manifest.dependencies ?? {})) {
-    const dir = join(root, 'node_modules', name);
+    // A workspace package (our game-service plugin) is a link to its folder: its sources are read there.
+    const dir = realpathSync(join(root, 'node_modules', name));
     const plugin = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as {
       capacitor?: Partial<Record<ShellPlatform, { src: string }>>;
     };
@@ -301,6 +302,14 @@ const REWARD = { type: 'coins', amount: 1 };
 /** How long after the dismissal a late reward comes, as iOS's network may grant it: a moment later. */
 const LATE_REWARD_MS = 100;
 
+/** What the game has handed the platform's game service (Game Center, Play Games), in order. */
+export interface GameServicesRecord {
+  scores: Array<{ leaderboardId: string; score: number }>;
+  achievements: Array<{ achievementId: string; percentComplete: number }>;
+  /** The platform's own screens opened; `leaderboardId` '' is the list of all the leaderboards. */
+  screens: Array<{ screen: 'leaderboard'; leaderboardId: string } | { screen: 'achievements' }>;
+}
+
 export class NativeShell {
   readonly platform: ShellPlatform;
   /** Every call the page has posted, in order. */
@@ -311,6 +320,8 @@ export class NativeShell {
   readonly preferences = new Map<string, string>();
   /** How many times the game has asked the App plugin to leave. */
   exits = 0;
+  /** What the game service has been handed; its sign-in always finds the player signed in. */
+  readonly gameServices: GameServicesRecord = { scores: [], achievements: [], screens: [] };
   private readonly rewardTiming: RewardTiming;
   private readonly catalogue: Catalogue;
   /** "Plugin.event" → the callback ids of the listeners of the current page load. */
@@ -445,6 +456,13 @@ export class NativeShell {
         }
         this.preferences.set(options.key, options.value);
         return success(call);
+      case 'GameServices.signIn':
+        return success(call, { signedIn: true });
+      case 'GameServices.submitScore':
+      case 'GameServices.unlockAchievement':
+      case 'GameServices.showLeaderboard':
+      case 'GameServices.showAchievements':
+        return this.gameService(call, method);
       case 'Haptics.impact':
         if (!['LIGHT', 'MEDIUM', 'HEAVY'].includes(String(options.style))) {
           this.problems.push(`${method}: style ${String(options.style)} is not one of the plugin's`);
@@ -474,6 +492,38 @@ export class NativeShell {
         this.problems.push(`${method}: the shell has no answer`);
         return failure(call, `${method} is not answered by the shell`);
     }
+  }
+
+  /** Records a call to the game service; options the platform would refuse are problems, and refused. */
+  private gameService(call: PluginCall, method: string): PluginResult {
+    const { leaderboardId, score, achievementId, percentComplete } = call.options;
+    const refuse = (what: string) => {
+      this.problems.push(`${method}: ${JSON.stringify(call.options)} ${what}`);
+      return failure(call, `${method}: ${what}`);
+    };
+    switch (call.methodName) {
+      case 'submitScore':
+        if (typeof leaderboardId !== 'string' || leaderboardId === '') return refuse('names no leaderboard');
+        if (typeof score !== 'number' || !Number.isSafeInteger(score) || score < 0) {
+          return refuse('is not a whole non-negative score');
+        }
+        this.gameServices.scores.push({ leaderboardId, score });
+        break;
+      case 'unlockAchievement':
+        if (typeof achievementId !== 'string' || achievementId === '') return refuse('names no achievement');
+        if (typeof percentComplete !== 'number' || !(percentComplete >= 0 && percentComplete <= 100)) {
+          return refuse('is not a completion from 0 to 100');
+        }
+        this.gameServices.achievements.push({ achievementId, percentComplete });
+        break;
+      case 'showLeaderboard':
+        if (typeof leaderboardId !== 'string') return refuse('names no leaderboard, nor all of them');
+        this.gameServices.screens.push({ screen: 'leaderboard', leaderboardId });
+        break;
+      default:
+        this.gameServices.screens.push({ screen: 'achievements' });
+    }
+    return success(call);
   }
 
   /** The plugins answer a load and send the loaded event in an order of each platform's. */

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLocalServices } from '../local';
 import { GAME_SERVICES_KEYS } from '../local/game_services';
-import { KEY_PREFIX } from '../local/key_value';
 import { createNativeServices } from './index';
 
 /** The shell: the platform it names, and its preferences store. */
@@ -24,6 +23,11 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 
+/** The shell's game-service plugin: Game Center / Play Games. */
+const gameServicesPlugin = vi.hoisted(() => ({ submitScore: vi.fn(async (_options: unknown) => {}) }));
+
+vi.mock('numbrio-game-services', () => ({ GameServices: gameServicesPlugin }));
+
 describe('createNativeServices', () => {
   it("keeps the web's start-up, sound and files, and gives every device service to the shell", () => {
     const web = createLocalServices();
@@ -45,12 +49,15 @@ describe('createNativeServices', () => {
       expect(native[replaced]).not.toBe(web[replaced]);
   });
 
-  it("keeps the device's leaderboard in the shell's preferences, beside the game's other values", async () => {
+  it("posts scores to the shell's game-service plugin and keeps no device leaderboard", async () => {
     shell.stored.clear();
     const native = createNativeServices(createLocalServices());
     await native.gameServices.submitScore('numbrio_classic', 12);
-    expect(shell.stored.get(GAME_SERVICES_KEYS.leaderboard)).toContain('12');
-    expect(localStorage.getItem(`${KEY_PREFIX}${GAME_SERVICES_KEYS.leaderboard}`)).toBeNull();
+    expect(gameServicesPlugin.submitScore).toHaveBeenCalledExactlyOnceWith({
+      leaderboardId: 'numbrio_classic',
+      score: 12,
+    });
+    expect(shell.stored.has(GAME_SERVICES_KEYS.leaderboard)).toBe(false);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 // The native shells' services: the shell's plugins where the device has a service of its own (storage,
-// haptics, sharing, the browser, advertisements, tracking, analytics, crash records, push messages), and
-// the web's for the rest (sound through Web Audio, the game's files, the device's leaderboard and
-// achievements sheet: there is no Game Center / Play Games plugin for this version of Capacitor). Android's
-// back button goes back through the page's history, and leaves the game from the home screen.
+// haptics, sharing, the browser, advertisements, tracking, analytics, crash records, push messages, and
+// the leaderboard and achievements of Game Center / Play Games through the shells' own plugin), and the
+// web's for the rest (sound through Web Audio, the game's files). Android's back button goes back through
+// the page's history, and leaves the game from the home screen.
 
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -18,12 +18,13 @@ import { FirebaseCrashlytics } from '@capacitor-firebase/crashlytics';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { ProviderPrompts } from 'auth_repository';
 import { AppTrackingTransparency } from 'capacitor-plugin-app-tracking-transparency';
-import { LocalGameServices } from '../local/game_services';
+import { GameServices } from 'numbrio-game-services';
 import type { Services } from '../services';
 import { NativeAnalytics } from './analytics';
 import { handleBackButton } from './back_button';
 import { NativeCrashRecord } from './crash_record';
 import { NativeDevice, shellPlatformOf } from './device';
+import { NativeGameServices } from './game_services';
 import { NativeHaptics } from './haptics';
 import { NativeKeyValue } from './key_value';
 import { NativeMessaging } from './messaging';
@@ -52,7 +53,7 @@ export function createNativeServices(web: Services): Services {
     keyValue,
     haptics: new NativeHaptics(Haptics),
     analytics: new NativeAnalytics(FirebaseAnalytics),
-    gameServices: new LocalGameServices(keyValue),
+    gameServices: new NativeGameServices(GameServices),
     messaging: new NativeMessaging(FirebaseMessaging),
     trackingPermission: new NativeTrackingPermission(AppTrackingTransparency, platform),
     rewardedAds: new NativeRewardedAds(AdMob),
