@@ -29,8 +29,8 @@ export interface GameServicesPlugin {
   /**
    * Signs the player in: on iOS through Game Center's own sign-in, presented when the system asks for it;
    * on Android, Play Games' automatic sign-in, else its sign-in screen. Resolves with whether a player is
-   * signed in (false when the player declined); rejects with the platform's message when the sign-in
-   * itself failed.
+   * signed in (false when the player declined, or on iOS when Game Center failed); on Android, rejects with
+   * Play Games' message when its sign-in task itself failed.
    */
   signIn(): Promise<SignInResult>;
   /** Posts a score; rejects when no player is signed in or the platform refuses it. */

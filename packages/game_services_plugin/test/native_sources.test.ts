@@ -4,7 +4,7 @@
 // definitions declare for it, read by name off the call. Neither shell can be built here, so a method or an
 // option renamed on one side only would otherwise show up on a device as a call that never arrives or an
 // option that is never read.
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
@@ -271,5 +271,24 @@ describe.each(platforms)('the $platform plugin', ({ plugin }) => {
 
   it('resolves with the fields of the results the definitions declare, and no other', () => {
     expect([...plugin.resultFields].sort()).toEqual([...contract.resultFields].sort());
+  });
+});
+
+describe('the Android library manifest', () => {
+  // A release build of the library (`assembleRelease`, which a whole-project build runs in every module)
+  // links the library's own manifest against the library's resources only: a resource it names that only
+  // the app defines fails that build.
+  it('names only string resources the library defines itself', () => {
+    const values = new URL('../android/src/main/res/values/', import.meta.url);
+    const defined = new Set<string>();
+    if (existsSync(values)) {
+      for (const file of readdirSync(values).filter((name) => name.endsWith('.xml'))) {
+        const text = readFileSync(new URL(file, values), 'utf8');
+        for (const match of text.matchAll(/<string\s+[^>]*name="([^"]+)"/g)) defined.add(match[1]);
+      }
+    }
+    const manifest = read('android/src/main/AndroidManifest.xml').replace(/<!--[\s\S]*?-->/g, '');
+    const named = [...manifest.matchAll(/@string\/(\w+)/g)].map((match) => match[1]);
+    expect(named.filter((name) => !defined.has(name))).toEqual([]);
   });
 });

@@ -17,7 +17,7 @@ import com.google.android.gms.tasks.Task;
 
 /**
  * Play Games Services (v2) for the game: the player's sign-in, the leaderboard, the achievements and Play
- * Games' own screens. The Play Games project id comes from the app's resources (see AndroidManifest.xml).
+ * Games' own screens. The Play Games project id is the app's own manifest entry (see AndroidManifest.xml).
  * The Play Games tasks answer on the main thread, where their listeners run.
  */
 @CapacitorPlugin(name = "GameServices")
