@@ -4,9 +4,6 @@
 // round through a rewarded advertisement, posts its rounds to Game Center / Play Games and opens their
 // screens, and answers Android's back button.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +30,7 @@ import {
   waitForDiamonds,
   waitForLanding,
 } from './harness/player';
+import { type StaticServer, serveFolder } from './harness/static_server';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,43 +42,22 @@ const VERDICT_WINDOW_MS = 200;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const types: Record<string, string> = {
-  html: 'text/html',
-  js: 'text/javascript',
-  css: 'text/css',
-  webmanifest: 'application/manifest+json',
-  png: 'image/png',
-  wav: 'audio/wav',
-  woff2: 'font/woff2',
-};
-
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'numbrio-native-'));
   await build({ root, mode: 'native', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    const file = path === '/' ? 'index.html' : path.slice(1);
-    const type = types[file.split('.').pop() ?? ''];
-    try {
-      const body = await readFile(join(outDir, file));
-      response.writeHead(200, type ? { 'Content-Type': type } : {}).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await serveFolder(outDir);
+  origin = `${server.origin}/`;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 

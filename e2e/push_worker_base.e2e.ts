@@ -2,15 +2,13 @@
 // registers when it asks for a registration token must be the one the build wrote under that path, and
 // nothing may be asked of the site's root.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from './harness/browser';
+import { type StaticServer, serveFolder } from './harness/static_server';
 
 const root = new URL('..', import.meta.url).pathname;
 const base = '/games/numbrio/';
@@ -22,15 +20,8 @@ const project = {
   VITE_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
 };
 
-const types: Record<string, string> = {
-  html: 'text/html',
-  js: 'text/javascript',
-  css: 'text/css',
-  webmanifest: 'application/manifest+json',
-};
-
 let outDir: string;
-let server: Server;
+let server: StaticServer;
 let origin: string;
 let browser: Browser;
 /** Paths asked for outside the base address. */
@@ -45,30 +36,14 @@ beforeAll(async () => {
   } finally {
     for (const key of Object.keys(project)) if (!(key in saved)) delete process.env[key];
   }
-  server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    if (!path.startsWith(base)) {
-      outside.push(path);
-      response.writeHead(404).end();
-      return;
-    }
-    const file = path.slice(base.length) || 'index.html';
-    const type = types[file.split('.').pop() ?? ''];
-    try {
-      const body = await readFile(join(outDir, file));
-      response.writeHead(200, type ? { 'Content-Type': type } : {}).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await serveFolder(outDir, { base, outside: (path) => outside.push(path) });
+  origin = server.origin;
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
