@@ -1,7 +1,8 @@
 import type { NotificationPermissionOptions, PushMessage } from '../platform/ports';
 import { services } from '../platform/services';
 
-const permissionOptions: NotificationPermissionOptions = {
+/** What the game asks to show: alerts, badges and sounds. */
+export const permissionOptions: NotificationPermissionOptions = {
   alert: true,
   badge: true,
   sound: true,

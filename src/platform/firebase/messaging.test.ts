@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { permissionOptions as options } from '../../utils/notification';
 import { FirebaseMessaging } from './messaging';
 
 const sdk = vi.hoisted(() => ({
@@ -11,16 +12,6 @@ const sdk = vi.hoisted(() => ({
 vi.mock('firebase/messaging', () => sdk);
 
 const app = { name: '[DEFAULT]' };
-const options = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
-
 function stubNotification(permission: string, answer = permission) {
   const requestPermission = vi.fn(async () => answer);
   vi.stubGlobal('Notification', { permission, requestPermission });

@@ -1,17 +1,8 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { describe, expect, it, vi } from 'vitest';
-import type { NotificationPermissionOptions, PushMessage } from '../ports';
+import { permissionOptions as options } from '../../utils/notification';
+import type { PushMessage } from '../ports';
 import { NativeMessaging } from './messaging';
-
-const options: NotificationPermissionOptions = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
 
 type Listener = (event: { notification: Notification }) => void;
 
