@@ -31,15 +31,19 @@ function grantDue(document: DocumentData, player: Player): number {
   return 0;
 }
 
-/** Plays out whatever advertisement a claim has just put on screen; resolves when the holder settles. */
-async function playAd(f: InventoryFixture, outcome: 'earn' | 'close' | 'failToShow') {
+/**
+ * Plays out whatever advertisement a claim has just put on screen; resolves, when the holder settles, with
+ * whether one was played.
+ */
+async function playAd(f: InventoryFixture, outcome: 'earn' | 'close' | 'failToShow'): Promise<boolean> {
   const ad = fakes().rewardedAds.lastAd;
-  if (!ad || ad.disposed || ad.shown === 0) return;
+  if (!ad || ad.disposed || ad.shown === 0) return false;
   const settled = f.nextState((s) => !s.loading);
   if (outcome === 'earn') ad.earnAndClose();
   else if (outcome === 'close') ad.closeEarly();
   else ad.failToShow();
   await settled;
+  return true;
 }
 
 type Operation = 'claim sign-up' | 'claim daily' | 'advertisement' | 'spend' | 'refresh';
@@ -117,7 +121,7 @@ describe('InventoryCubit under document-store faults', () => {
 
     const writes = f.store.log.slice(logStart).filter((e) => e.call !== 'get');
     const tookEffect = writes.some((e) => e.applied);
-    // The advertisement's diamond needs the inventory in the state; after a failed first read it has none.
+    // After a failed first read no advertisement is offered at all.
     const expectedDelta = tookEffect ? delta : 0;
     expect(await f.storedDiamonds()).toBe(before + expectedDelta);
     expect(f.cubit.state.loading).toBe(false);
@@ -144,13 +148,19 @@ describe('InventoryCubit under document-store faults', () => {
     await run(f, operation);
     await f.store.settled();
     const retryTookEffect = f.store.log.slice(retryStart).some((e) => e.call !== 'get' && e.applied);
+    // The advertisement's retry: after a failed read it is offered and watched now; after a failed write
+    // the retry writes the diamond watched for, with no advertisement; a write that took effect is found
+    // in the document, and the cool-down is told.
     const retryDelta =
       operation === 'spend'
         ? -1
         : operation === 'claim sign-up' || operation === 'claim daily'
           ? grantDue(stored, player)
-          : 0;
-    // The advertisement grants nothing on the retry: either its cool-down runs, or no inventory was ever loaded.
+          : operation === 'advertisement'
+            ? fault === 'write that took effect'
+              ? 0
+              : 1
+            : 0;
     if (operation !== 'refresh') expect(retryTookEffect).toBe(retryDelta !== 0);
     expect(await f.storedDiamonds()).toBe(retryBefore + retryDelta);
     expect(f.cubit.state.loading).toBe(false);
@@ -200,7 +210,7 @@ describe('InventoryCubit under document-store faults', () => {
     );
     const fault = fc.constantFrom<Fault>('ok', 'ok', 'fail', 'failAfterWrite');
 
-    it('the document holds exactly what the writes that took effect granted and spent', async () => {
+    it('the document holds exactly what the writes that took effect granted and spent, and no watched advertisement is lost', async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(step, { minLength: 1, maxLength: 14 }),
@@ -214,6 +224,8 @@ describe('InventoryCubit under document-store faults', () => {
               player: 'anonymous',
               document: inventoryDocument({ diamonds: startDiamonds, activeAt: start }),
             });
+            // Diamonds of advertisements watched to the end that the document does not hold yet.
+            let owedAds = 0;
             let call = 0;
             f.store.decide = (kind) => {
               const next = faultPlan[call++ % faultPlan.length];
@@ -228,6 +240,7 @@ describe('InventoryCubit under document-store faults', () => {
               const spentBefore = f.spent();
               let expected = 0;
               let spendResult: boolean | undefined;
+              let watched = false;
 
               if (s.kind === 'claim') {
                 const due = grantDue(document, f.session.player);
@@ -236,8 +249,13 @@ describe('InventoryCubit under document-store faults', () => {
                 f.context.answer = (dialog) =>
                   dialog.labels.includes('Yes') ? (s.confirm ? 'Yes' : 'Cancel') : 'OK';
                 await f.cubit.claimReward(f.context);
-                if (fakes().rewardedAds.ads.length > adsBefore) await playAd(f, s.outcome);
-                expected = due > 0 ? due : 1;
+                if (fakes().rewardedAds.ads.length > adsBefore) {
+                  // No advertisement is offered while a watched one is owed: the claim writes that one.
+                  expect(owedAds).toBe(0);
+                  watched = (await playAd(f, s.outcome)) && s.outcome === 'earn';
+                }
+                // A claim's write carries every owed diamond.
+                expected = (due > 0 ? due : owedAds > 0 ? 0 : 1) + owedAds;
               } else if (s.kind === 'spend') {
                 spendResult = await f.cubit.useDiamonds(f.context);
                 expected = -1;
@@ -258,6 +276,7 @@ describe('InventoryCubit under document-store faults', () => {
               expect(balanceWrites.length).toBeLessThanOrEqual(1);
               const after = (await f.storedDiamonds()) as number;
               expect(after).toBe(before + (balanceWrites.length === 1 ? expected : 0));
+              if (s.kind === 'claim') owedAds = balanceWrites.length === 1 ? 0 : owedAds + (watched ? 1 : 0);
               // A reward or spend told to the player (and to analytics) was really stored.
               // A reward or a spend told to the player (and to analytics) was really stored, and one that
               // was stored and acknowledged was told.
@@ -274,6 +293,13 @@ describe('InventoryCubit under document-store faults', () => {
             await f.cubit.refresh();
             await f.store.settled();
             expect(f.cubit.state.inventory?.diamonds).toBe(await f.storedDiamonds());
+
+            // With the connection back, one more claim writes whatever watched advertisement is still owed.
+            const document = (await f.stored()) as DocumentData;
+            const due = grantDue(document, f.session.player);
+            f.context.answer = () => 'Cancel';
+            await f.cubit.claimReward(f.context);
+            expect(await f.storedDiamonds()).toBe((document.diamonds as number) + due + owedAds);
           },
         ),
         { numRuns: 300 },

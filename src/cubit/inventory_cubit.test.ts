@@ -494,18 +494,18 @@ describe('InventoryCubit', () => {
       });
     });
 
-    it('with no inventory in the state, a claim with nothing due and a watched ad grants nothing', async () => {
+    it("with no inventory in the state (its first load failed), a claim shows the document's and a watched ad grants its diamond", async () => {
       const f = await inventoryFixture({
         document: inventoryDocument({ diamonds: 2, dailyAt: now() - hour }),
       });
       fakes().rewardedAds.mode = 'fill';
       await f.cubit.claimReward(f.context);
-      expect(f.cubit.state.inventory).toBeUndefined();
+      expect(f.cubit.state.inventory?.diamonds).toBe(2);
+      const written = f.nextState((s) => !s.loading);
       fakes().rewardedAds.lastAd!.earnAndClose();
-      expect(f.cubit.state.loading).toBe(false);
-      expect(f.cubit.state.inventory).toBeUndefined();
-      expect(f.store.log.filter((e) => e.call !== 'get')).toEqual([]);
-      expect(f.earned()).toEqual([]);
+      expect((await written).inventory?.diamonds).toBe(3);
+      expect(await f.storedDiamonds()).toBe(3);
+      expect(f.earned()).toEqual([1]);
     });
 
     it("when the player switched accounts while it was shown, its diamond goes to the new account's document", async () => {
@@ -535,16 +535,121 @@ describe('InventoryCubit', () => {
       expect(await f.storedDiamonds()).toBe(2);
     });
 
-    it('a failed write of its diamond tells the network message; that diamond is lost', async () => {
-      const f = await dailyTaken();
-      fakes().rewardedAds.mode = 'fill';
-      await f.cubit.claimReward(f.context);
-      f.store.failWrites();
-      const done = f.nextState((s) => !s.loading);
-      fakes().rewardedAds.lastAd!.earnAndClose();
-      expect((await done).errorMessage).toBe(networkErrorMessage);
-      expect(await f.storedDiamonds()).toBe(2);
-      expect(fakes().keyValue.values.get('last-ad-reward')).toBe(now());
+    describe('when its diamond cannot be stored', () => {
+      /** An advertisement watched to the end while the store fails as `fault` says; resolves when told. */
+      async function watchedWhileStoreFails(fault: 'write' | 'write that took effect') {
+        const f = await dailyTaken();
+        fakes().rewardedAds.mode = 'fill';
+        await f.cubit.claimReward(f.context);
+        f.store.failWrites(fault === 'write' ? 'fail' : 'failAfterWrite');
+        const done = f.nextState((s) => !s.loading);
+        fakes().rewardedAds.lastAd!.earnAndClose();
+        expect((await done).errorMessage).toBe(networkErrorMessage);
+        expect(fakes().keyValue.values.get('last-ad-reward')).toBe(now());
+        expect(f.earned()).toEqual([]);
+        f.context.dialogs.length = 0;
+        return f;
+      }
+
+      it('a failing write tells the network message, and the retry the message asks for writes it, with no advertisement', async () => {
+        const f = await watchedWhileStoreFails('write');
+        expect(await f.storedDiamonds()).toBe(2);
+        const adsBefore = fakes().rewardedAds.ads.length;
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+        expect(f.cubit.state.inventory?.diamonds).toBe(3);
+        expect(f.cubit.state.errorMessage).toBeUndefined();
+        expect(f.earned()).toEqual([1]);
+        expect(fakes().rewardedAds.ads).toHaveLength(adsBefore);
+        expect(f.context.dialogs).toEqual([]);
+        // Paid once: the claim after it tells the cool-down.
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+        expect(f.context.dialogs.at(-1)?.message).toContain('more minutes');
+      });
+
+      it("a failing read of the document it goes to (the player switched accounts meanwhile) keeps it for that account's next claim", async () => {
+        const f = await dailyTaken();
+        await f.documents.set(
+          inventoryCollection,
+          'player-2',
+          inventoryDocument({ diamonds: 7, dailyAt: now() - hour, activeAt: now() }),
+        );
+        fakes().rewardedAds.mode = 'fill';
+        await f.cubit.claimReward(f.context);
+        f.session.id = 'player-2';
+        f.store.failReads();
+        const done = f.nextState((s) => !s.loading);
+        fakes().rewardedAds.lastAd!.earnAndClose();
+        expect((await done).errorMessage).toBe(networkErrorMessage);
+        await f.cubit.claimReward(f.context);
+        expect((await f.documents.get(inventoryCollection, 'player-2')).data?.diamonds).toBe(8);
+        expect(await f.storedDiamonds()).toBe(2);
+        expect(f.earned()).toEqual([1]);
+      });
+
+      it('a write that took effect before failing is not paid again: the retry finds it in the document', async () => {
+        const f = await watchedWhileStoreFails('write that took effect');
+        expect(await f.storedDiamonds()).toBe(3);
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+        expect(f.cubit.state.inventory?.diamonds).toBe(3);
+        expect(f.context.dialogs.at(-1)?.message).toContain('more minutes');
+      });
+
+      it('a read that began before such a write failed does not count as telling it did not take effect', async () => {
+        const f = await dailyTaken();
+        fakes().rewardedAds.mode = 'fill';
+        await f.cubit.claimReward(f.context);
+        // A refresh (the sign-in panel's, say) reads the document before the reward's write, and its
+        // answer comes only after that write has failed.
+        const held = gate();
+        const get = f.store.get.bind(f.store);
+        f.store.get = vi.fn(async (...args: Parameters<typeof get>) => {
+          const read = await get(...args);
+          await held.opened;
+          return read;
+        });
+        const refresh = f.cubit.refresh();
+        f.store.failWrites('failAfterWrite');
+        const done = f.nextState((s) => !s.loading && s.errorMessage !== undefined);
+        fakes().rewardedAds.lastAd!.earnAndClose();
+        await done;
+        held.open();
+        await refresh;
+        f.store.get = get;
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+        expect(f.context.dialogs.at(-1)?.message).toContain('more minutes');
+      });
+
+      it('a retry that fails again keeps it owed, and a daily reward due later carries it', async () => {
+        const f = await watchedWhileStoreFails('write');
+        f.store.failWrites('fail');
+        await f.cubit.claimReward(f.context);
+        expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+        expect(await f.storedDiamonds()).toBe(2);
+        setClock(now() + day);
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(5);
+        expect(f.earned()).toEqual([3]);
+      });
+
+      it("is owed to the account that earned it: another account's claim does not get it", async () => {
+        const f = await watchedWhileStoreFails('write');
+        await f.documents.set(
+          inventoryCollection,
+          'player-2',
+          inventoryDocument({ diamonds: 7, dailyAt: now() - hour, activeAt: now() }),
+        );
+        f.session.id = 'player-2';
+        await f.cubit.claimReward(f.context);
+        expect((await f.documents.get(inventoryCollection, 'player-2')).data?.diamonds).toBe(7);
+        expect(f.context.dialogs.at(-1)?.message).toContain('more minutes');
+        f.session.id = uid;
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+      });
     });
   });
 

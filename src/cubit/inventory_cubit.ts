@@ -41,7 +41,13 @@ export class InventoryCubit extends Cubit<InventoryState> {
   private readonly _firebaseRepository: FirebaseRepository;
   /** What the rewards' code works on. */
   private readonly _host: InventoryHost = {
-    flow: { unconfirmed: false, rewardedAd: undefined, rewardEarned: false },
+    flow: {
+      unconfirmed: false,
+      rewardedAd: undefined,
+      rewardEarned: false,
+      owed: undefined,
+      readsStarted: 0,
+    },
     state: () => this.state,
     emit: (state) => this.emit(state),
     write: (inventory) => this._write(inventory),
@@ -172,7 +178,8 @@ export class InventoryCubit extends Cubit<InventoryState> {
    * The inventory an operation starts from: the state's, or the document's when the state has none, its
    * last write is unconfirmed, or it is another account's (the player switched accounts and nothing has
    * loaded the new one's yet: writing it would put one account's diamonds over the other's). `replaced`
-   * is the record to show in place of the state's.
+   * is the record to show in place of the state's: a document read is shown even when the state had no
+   * record (its first load failed), so that an advertisement's reward later finds it there.
    */
   private async _inventoryToChange(): Promise<
     { inventory: UserInventory; replaced: UserInventory | undefined } | undefined
@@ -182,9 +189,8 @@ export class InventoryCubit extends Cubit<InventoryState> {
       return { inventory: current, replaced: undefined };
     try {
       const inventory = await this._fetch();
-      const replaced = current !== undefined ? inventory : undefined;
       this._host.flow.unconfirmed = false;
-      return { inventory, replaced };
+      return { inventory, replaced: inventory };
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
       return undefined;
@@ -198,8 +204,17 @@ export class InventoryCubit extends Cubit<InventoryState> {
    */
   private async _fetch(): Promise<UserInventory> {
     for (let attempt = 1; ; attempt++) {
+      const ticket = ++this._host.flow.readsStarted;
       const inventory = await this._provider.fetch();
-      if (this._isSignedInPlayers(inventory)) return inventory;
+      if (this._isSignedInPlayers(inventory)) {
+        // What the document holds tells whether an earlier failed write of owed diamonds took effect.
+        this._host.flow.owed?.read(
+          ticket,
+          this._authenticationRepository.currentUser?.uid,
+          inventory.diamonds,
+        );
+        return inventory;
+      }
       if (attempt === 2) throw new Error('the signed-in account changed while its inventory was read');
     }
   }

@@ -12,6 +12,7 @@ import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog, dialogCode } from '../views/dialogs';
 import { elapsedMs } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
+import { OwedDiamonds } from './owed_diamonds';
 
 /** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
 export const signUpReward = 3;
@@ -63,6 +64,19 @@ export interface RewardFlow {
   rewardedAd: RewardedAd | undefined;
   /** The advertisement being shown has granted its reward. */
   rewardEarned: boolean;
+  /**
+   * Advertisement diamonds earned whose write failed; the next reward written for the account carries
+   * them. Made by this code when it first needs them.
+   */
+  owed: OwedDiamonds | undefined;
+  /** How many reads of the document the holder has started: the ticket of the latest one. */
+  readsStarted: number;
+}
+
+/** The holder's owed diamonds. */
+function owedOf(host: InventoryHost): OwedDiamonds {
+  host.flow.owed ??= new OwedDiamonds(() => host.flow.readsStarted);
+  return host.flow.owed;
 }
 
 /** The inventory holder as its rewards see it. */
@@ -100,16 +114,23 @@ export async function claimReward(
     return;
   }
   const { inventory, replaced } = loaded;
+  // The diamonds of an advertisement watched while the connection was gone come with this claim: the
+  // player was told to retry, and its cool-down has started. (The account whose record was read.)
+  const account = host.currentUser()?.uid;
+  const owed = owedOf(host).count(account);
 
   let claimed: UserInventory;
   let granted: number;
   const lastDailyReward = inventory.lastDailyReward;
   if (!inventory.signUpRewarded && eligibleForSignUp) {
     granted = signUpReward;
-    claimed = inventory.claimDailyReward(signUpReward, false, { signUpReward: true });
+    claimed = inventory.claimDailyReward(signUpReward + owed, false, { signUpReward: true });
   } else if (lastDailyReward === undefined || daysSince(lastDailyReward) >= dailyIntervalDays) {
     granted = dailyReward;
-    claimed = inventory.claimDailyReward(dailyReward, true);
+    claimed = inventory.claimDailyReward(dailyReward + owed, true);
+  } else if (owed > 0) {
+    granted = 0;
+    claimed = inventory.claimDailyReward(owed, false);
   } else {
     // The offer's code in first, so that the offer follows the cleared busy flag at once: between them
     // the claim button is back, and a tap would start a second offer.
@@ -119,18 +140,19 @@ export async function claimReward(
     return;
   }
 
-  await writeReward(host, claimed, granted, 'Claim reward failed');
+  await writeReward(host, claimed, granted, { account, owed, owedIfFailed: owed }, 'Claim reward failed');
 }
 
 /**
- * Stores an inventory that earned `granted` diamonds and shows it. A failed write is printed after
- * `failure`, leaves the stored copy unconfirmed (the next change reloads it first) and reports a network
- * error.
+ * Stores an inventory of `account` that earned `granted` diamonds and carries the `owed` ones, and shows
+ * it. A failed write is printed after `failure`, leaves the stored copy unconfirmed (the next change
+ * reloads it first), keeps `owedIfFailed` diamonds owed to the account, and reports a network error.
  */
 async function writeReward(
   host: InventoryHost,
   changed: UserInventory,
   granted: number,
+  { account, owed, owedIfFailed }: { account: string | undefined; owed: number; owedIfFailed: number },
   failure: string,
 ): Promise<void> {
   let written: UserInventory;
@@ -139,11 +161,13 @@ async function writeReward(
   } catch (error) {
     console.log(`${failure}: ${error}`);
     host.flow.unconfirmed = true;
+    owedOf(host).owe(account, owedIfFailed, changed.diamonds);
     host.networkError();
     return;
   }
   host.flow.unconfirmed = false;
-  Tracking.trackEarnDiamond(granted);
+  owedOf(host).paid(account);
+  Tracking.trackEarnDiamond(granted + owed);
   host.showWritten(written);
 }
 
@@ -239,14 +263,21 @@ async function requestRewardAds(
  * again when the state's is unconfirmed or another account's).
  */
 async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
+  // Signed out while it was shown: nobody to grant it to.
   if (host.state().inventory === undefined) {
     host.emit(host.state().copyWith({ loading: false }));
     return;
   }
   const loaded = await host.inventoryToChange();
+  const account = host.currentUser()?.uid;
+  const owed = owedOf(host).count(account);
   if (loaded === undefined) {
+    // Earned all the same: the player's next claim writes it.
+    owedOf(host).owe(account, owed + adReward);
     host.networkError();
     return;
   }
-  await writeReward(host, loaded.inventory.claimDailyReward(adReward, false), adReward, 'Ad reward failed');
+  const changed = loaded.inventory.claimDailyReward(adReward + owed, false);
+  const amounts = { account, owed, owedIfFailed: owed + adReward };
+  await writeReward(host, changed, adReward, amounts, 'Ad reward failed');
 }
