@@ -151,9 +151,12 @@ describe('InventoryCubit under document-store faults', () => {
     // The advertisement's retry: after a failed read it is offered and watched now; after a failed write
     // the retry writes the diamond watched for, with no advertisement; a write that took effect is found
     // in the document, and the cool-down is told.
+    // A spend that took effect though it was refused is owed back: its retry takes that diamond.
     const retryDelta =
       operation === 'spend'
-        ? -1
+        ? fault === 'write that took effect'
+          ? 0
+          : -1
         : operation === 'claim sign-up' || operation === 'claim daily'
           ? grantDue(stored, player)
           : operation === 'advertisement'
@@ -210,7 +213,7 @@ describe('InventoryCubit under document-store faults', () => {
     );
     const fault = fc.constantFrom<Fault>('ok', 'ok', 'fail', 'failAfterWrite');
 
-    it('the document holds exactly what the writes that took effect granted and spent, and no watched advertisement is lost', async () => {
+    it('the document holds exactly what the writes that took effect granted and spent, and no diamond the player owns is lost', async () => {
       await fc.assert(
         fc.asyncProperty(
           fc.array(step, { minLength: 1, maxLength: 14 }),
@@ -224,8 +227,9 @@ describe('InventoryCubit under document-store faults', () => {
               player: 'anonymous',
               document: inventoryDocument({ diamonds: startDiamonds, activeAt: start }),
             });
-            // Diamonds of advertisements watched to the end that the document does not hold yet.
-            let owedAds = 0;
+            // Diamonds the player owns that the document does not hold: advertisements watched to the end
+            // whose diamond could not be written, and spends that took effect though they were refused.
+            let owed = 0;
             let call = 0;
             f.store.decide = (kind) => {
               const next = faultPlan[call++ % faultPlan.length];
@@ -251,15 +255,15 @@ describe('InventoryCubit under document-store faults', () => {
                 await f.cubit.claimReward(f.context);
                 if (fakes().rewardedAds.ads.length > adsBefore) {
                   // No advertisement is offered while a watched one is owed: the claim writes that one.
-                  expect(owedAds).toBe(0);
+                  expect(owed).toBe(0);
                   watched = (await playAd(f, s.outcome)) && s.outcome === 'earn';
                 }
                 // A claim's write carries every owed diamond.
-                expected = (due > 0 ? due : owedAds > 0 ? 0 : 1) + owedAds;
+                expected = (due > 0 ? due : owed > 0 ? 0 : 1) + owed;
               } else if (s.kind === 'spend') {
                 spendResult = await f.cubit.useDiamonds(f.context);
                 expected = -1;
-                if (spendResult) expect(before).toBeGreaterThanOrEqual(1);
+                if (spendResult) expect(before + owed).toBeGreaterThanOrEqual(1);
               } else if (s.kind === 'refresh') {
                 await f.cubit.refresh();
               } else if (s.kind === 'signOut') {
@@ -276,15 +280,20 @@ describe('InventoryCubit under document-store faults', () => {
               expect(balanceWrites.length).toBeLessThanOrEqual(1);
               const after = (await f.storedDiamonds()) as number;
               expect(after).toBe(before + (balanceWrites.length === 1 ? expected : 0));
-              if (s.kind === 'claim') owedAds = balanceWrites.length === 1 ? 0 : owedAds + (watched ? 1 : 0);
-              // A reward or spend told to the player (and to analytics) was really stored.
               // A reward or a spend told to the player (and to analytics) was really stored, and one that
               // was stored and acknowledged was told.
               const acknowledged = balanceWrites.length === 1 && balanceWrites[0].fault === 'ok';
+              // A spend takes an owed diamond first, with nothing to write.
+              const spentOwed = s.kind === 'spend' && spendResult === true && balanceWrites.length === 0;
+              if (s.kind === 'spend' && balanceWrites.length === 1) expect(owed).toBe(0);
+              if (spentOwed) expect(owed).toBeGreaterThanOrEqual(1);
+              if (s.kind === 'claim') owed = balanceWrites.length === 1 ? 0 : owed + (watched ? 1 : 0);
+              else if (spentOwed) owed -= 1;
+              else if (s.kind === 'spend' && balanceWrites.length === 1 && !acknowledged) owed += 1;
               expect(f.earned().slice(earnedBefore)).toEqual(
                 s.kind === 'claim' && acknowledged ? [expected] : [],
               );
-              if (s.kind === 'spend') expect(spendResult).toBe(acknowledged);
+              if (s.kind === 'spend') expect(spendResult).toBe(acknowledged || spentOwed);
               expect(f.spent() - spentBefore).toBe(spendResult === true ? 1 : 0);
               expect(f.cubit.state.loading).toBe(false);
             }
@@ -299,7 +308,7 @@ describe('InventoryCubit under document-store faults', () => {
             const due = grantDue(document, f.session.player);
             f.context.answer = () => 'Cancel';
             await f.cubit.claimReward(f.context);
-            expect(await f.storedDiamonds()).toBe((document.diamonds as number) + due + owedAds);
+            expect(await f.storedDiamonds()).toBe((document.diamonds as number) + due + owed);
           },
         ),
         { numRuns: 300 },

@@ -719,6 +719,62 @@ describe('InventoryCubit', () => {
       expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
       expect(f.cubit.state.loading).toBe(false);
     });
+
+    describe('a refused spend whose write took effect all the same (the answer was lost)', () => {
+      async function refusedButTaken() {
+        const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3, activeAt: now() }) });
+        await f.cubit.refresh();
+        f.store.failWrites('failAfterWrite');
+        expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+        expect(await f.storedDiamonds()).toBe(2);
+        return f;
+      }
+
+      it('pays for the retry: the resume is granted with no second diamond taken', async () => {
+        const f = await refusedButTaken();
+        expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+        expect(await f.storedDiamonds()).toBe(2);
+        expect(f.cubit.state.inventory?.diamonds).toBe(2);
+        expect(f.spent()).toBe(1);
+        // Used once: the next spend takes the document's.
+        expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+        expect(await f.storedDiamonds()).toBe(1);
+      });
+
+      it('not retried, it is given back by the next claim', async () => {
+        const f = await refusedButTaken();
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(5);
+        expect(f.earned()).toEqual([3]);
+      });
+
+      it('one that did not take effect is not given back', async () => {
+        const f = await inventoryFixture({ document: inventoryDocument({ diamonds: 3, activeAt: now() }) });
+        await f.cubit.refresh();
+        f.store.failWrites('fail');
+        expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+        expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+        expect(await f.storedDiamonds()).toBe(2);
+      });
+    });
+
+    it('an advertisement diamond still owed is spent first, with nothing to write', async () => {
+      const f = await inventoryFixture({
+        document: inventoryDocument({ diamonds: 0, dailyAt: now() - hour, activeAt: now() }),
+      });
+      await f.cubit.refresh();
+      fakes().rewardedAds.mode = 'fill';
+      await f.cubit.claimReward(f.context);
+      f.store.failWrites('fail');
+      const told = f.nextState((state) => state.errorMessage !== undefined);
+      fakes().rewardedAds.lastAd!.earnAndClose();
+      await told;
+      const writes = f.store.log.filter((e) => e.call !== 'get').length;
+      expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+      expect(f.store.log.filter((e) => e.call !== 'get')).toHaveLength(writes);
+      expect(f.spent()).toBe(1);
+      expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+    });
   });
 
   describe('after the player switched accounts with the old inventory still shown', () => {

@@ -4,8 +4,6 @@ import type { ViewContext } from '../navigator/view_context';
 import { services } from '../platform/services';
 import { Cubit } from '../state';
 import { lazyModule, preloadable } from '../utils/lazy';
-import { Tracking } from '../utils/tracking';
-import { Dialogs as BaseDialog } from '../views/dialogs';
 import type { InventoryHost } from './inventory_rewards';
 import { InventoryState } from './inventory_state';
 
@@ -130,35 +128,15 @@ export class InventoryCubit extends Cubit<InventoryState> {
   /** Spends one diamond on a resume; completes with whether it was spent. */
   async useDiamonds(context: ViewContext): Promise<boolean> {
     this.emit(this.state.copyWith({ loading: true }));
-    const loaded = await this._inventoryToChange();
-    if (loaded === undefined) {
+    let code: RewardsCode;
+    try {
+      code = inventoryRewards.loaded ?? (await inventoryRewards.load());
+    } catch (error) {
+      console.log(`Use diamond failed: ${error}`);
       this._networkError();
       return false;
     }
-    const { inventory, replaced } = loaded;
-    if (inventory.diamonds < resumePrice) {
-      this.emit(this.state.copyWith({ loading: false, inventory: replaced }));
-      return false;
-    }
-    let spent: UserInventory;
-    try {
-      spent = await this._write(inventory.useDiamond());
-    } catch (error) {
-      console.log(`Use diamond failed: ${error}`);
-      this._host.flow.unconfirmed = true;
-      try {
-        await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
-      } catch (alertError) {
-        // The alert's code could not load: the spend still ends, not busy, with false.
-        console.log(`The failed spend's alert could not be shown: ${alertError}`);
-      }
-      this.emit(this.state.copyWith({ loading: false }));
-      return false;
-    }
-    this._host.flow.unconfirmed = false;
-    this._showWritten(spent);
-    Tracking.trackSpendDiamond();
-    return true;
+    return code.useDiamonds(this._host, context);
   }
 
   /** Forgets the inventory (sign-out): the state is as new until the next load. */

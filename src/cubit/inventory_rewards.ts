@@ -10,7 +10,7 @@ import { R } from '../shared/r';
 import { Storage } from '../utils/storage';
 import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog, dialogCode } from '../views/dialogs';
-import { elapsedMs } from './inventory_cubit';
+import { elapsedMs, resumePrice, useDiamondErrorMessage, useDiamondErrorTitle } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
 import { OwedDiamonds } from './owed_diamonds';
 
@@ -169,6 +169,51 @@ async function writeReward(
   owedOf(host).paid(account);
   Tracking.trackEarnDiamond(granted + owed);
   host.showWritten(written);
+}
+
+/**
+ * Spends one diamond on a resume (the busy flag already set); completes with whether it was spent. An
+ * owed diamond is spent before the document's, with nothing to write. A failed write shows its alert; if
+ * it took effect all the same (the next read tells), the diamond is owed back.
+ */
+export async function useDiamonds(host: InventoryHost, context: ViewContext): Promise<boolean> {
+  const loaded = await host.inventoryToChange();
+  if (loaded === undefined) {
+    host.networkError();
+    return false;
+  }
+  const { inventory, replaced } = loaded;
+  const account = host.currentUser()?.uid;
+  if (owedOf(host).spend(account)) {
+    host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
+    Tracking.trackSpendDiamond();
+    return true;
+  }
+  if (inventory.diamonds < resumePrice) {
+    host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
+    return false;
+  }
+  const spending = inventory.useDiamond();
+  let spent: UserInventory;
+  try {
+    spent = await host.write(spending);
+  } catch (error) {
+    console.log(`Use diamond failed: ${error}`);
+    host.flow.unconfirmed = true;
+    owedOf(host).spendFailed(account, spending.diamonds);
+    try {
+      await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
+    } catch (alertError) {
+      // The alert's code could not load: the spend still ends, not busy, with false.
+      console.log(`The failed spend's alert could not be shown: ${alertError}`);
+    }
+    host.emit(host.state().copyWith({ loading: false }));
+    return false;
+  }
+  host.flow.unconfirmed = false;
+  host.showWritten(spent);
+  Tracking.trackSpendDiamond();
+  return true;
 }
 
 /** Shows the loaded advertisement; the cool-down starts now, whether or not the reward is earned. */

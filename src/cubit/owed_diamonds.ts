@@ -1,19 +1,22 @@
-// The advertisement diamonds a player has earned that are not in their document yet: the write of the
-// reward failed (no connection at that moment) after the advertisement had been watched and its cool-down
-// had started. The player's next claim, which the network message asks for, writes them; until then they
-// are kept here, per account, for as long as the game runs.
+// The diamonds a player owns that are not in their document: an advertisement was watched to its end (its
+// cool-down started) but the write of its diamond failed, or a spend's write failed after the server had
+// applied it, so the player paid and got no resume. The player's next claim, which the network message
+// asks for, writes them, and a spend takes one of them before the document's; until then they are kept
+// here, per account, for as long as the game runs.
 
-/** What one account is owed. */
+/** A failed write that may have taken effect: the server can apply it and the answer still be lost. */
+interface Unsettled {
+  /** The balance the write would have left. */
+  ifWritten: number;
+  /** How the owed count changes if it did take effect. */
+  change: number;
+  /** The number of document reads started when it failed: only a later one can tell. */
+  readsBefore: number;
+}
+
 interface Owed {
   count: number;
-  /**
-   * The balance the failed write would have left. A write can fail after the server has applied it (the
-   * connection dropped before the answer came): until a read of the document started after the failure
-   * tells which, a balance equal to this one means the write took effect and nothing is owed any more.
-   */
-  ifWritten: number | undefined;
-  /** The number of document reads started when the write failed: only a later one can tell. */
-  readsBefore: number;
+  unsettled: Unsettled | undefined;
 }
 
 export class OwedDiamonds {
@@ -33,11 +36,24 @@ export class OwedDiamonds {
    */
   owe(account: string | undefined, count: number, ifWritten?: number): void {
     if (account === undefined) return;
-    if (count <= 0) {
-      this._byAccount.delete(account);
-      return;
-    }
-    this._byAccount.set(account, { count, ifWritten, readsBefore: this.readsStarted() });
+    this._set(account, {
+      count,
+      unsettled: ifWritten === undefined || count === 0 ? undefined : this._unsettled(ifWritten, -count),
+    });
+  }
+
+  /** A write that spent one of `account`'s document diamonds failed; had it taken effect: `ifWritten`. */
+  spendFailed(account: string | undefined, ifWritten: number): void {
+    if (account === undefined) return;
+    this._set(account, { count: this.count(account), unsettled: this._unsettled(ifWritten, 1) });
+  }
+
+  /** Takes one owed diamond of `account` for a spend; false when none is owed. */
+  spend(account: string | undefined): boolean {
+    const owed = account === undefined ? undefined : this._byAccount.get(account);
+    if (owed === undefined || owed.count < 1) return false;
+    this._set(account as string, { ...owed, count: owed.count - 1 });
+    return true;
   }
 
   /** A write carrying everything owed to `account` has been stored. */
@@ -48,8 +64,21 @@ export class OwedDiamonds {
   /** The read `ticket` found `diamonds` in `account`'s document. */
   read(ticket: number, account: string | undefined, diamonds: number): void {
     const owed = account === undefined ? undefined : this._byAccount.get(account);
-    if (owed === undefined || owed.ifWritten === undefined || ticket <= owed.readsBefore) return;
-    if (diamonds === owed.ifWritten) this._byAccount.delete(account as string);
-    else owed.ifWritten = undefined;
+    const unsettled = owed?.unsettled;
+    if (owed === undefined || unsettled === undefined || ticket <= unsettled.readsBefore) return;
+    const tookEffect = diamonds === unsettled.ifWritten;
+    this._set(account as string, {
+      count: owed.count + (tookEffect ? unsettled.change : 0),
+      unsettled: undefined,
+    });
+  }
+
+  private _unsettled(ifWritten: number, change: number): Unsettled {
+    return { ifWritten, change, readsBefore: this.readsStarted() };
+  }
+
+  private _set(account: string, owed: Owed): void {
+    if (owed.count <= 0 && owed.unsettled === undefined) this._byAccount.delete(account);
+    else this._byAccount.set(account, owed);
   }
 }

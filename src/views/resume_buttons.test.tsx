@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { UserInventory } from 'firebase_repository';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryDocument, inventoryFixture } from '../../test/fakes/inventory_fixture';
 import { fakes } from '../../test/fakes/services';
 import { renderView } from '../../test/render';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
-import { InventoryCubit } from '../cubit/inventory_cubit';
+import { InventoryCubit, inventoryRewards } from '../cubit/inventory_cubit';
 import { InventoryState } from '../cubit/inventory_state';
 import type { ViewContext } from '../navigator';
 import { provide } from '../state';
@@ -302,6 +302,9 @@ describe('ResumeButtons', () => {
   });
 
   describe('with the device document store', () => {
+    // In the game the spending code has come in long before a round can be lost.
+    beforeAll(() => inventoryRewards.load());
+
     it('3 diamonds: the round resumes and the count and the document drop to 2', async () => {
       const fixture = await inventoryFixture({
         document: inventoryDocument({ diamonds: 3, activeAt: Date.now() }),
