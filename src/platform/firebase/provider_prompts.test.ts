@@ -20,7 +20,8 @@ const offline = () => Object.assign(new Error('offline'), { code: 'auth/network-
 function fakeSdk(answers: PopupAnswer[]) {
   const calls: string[] = [];
   const apps: Array<{ name: string }> = [];
-  const state = { failDeletions: 0, staleDeletions: 0, accounts: 0 };
+  // `serviceAheadMs`: how far the service's clock, which stamps each sign-in, is ahead of the device's.
+  const state = { failDeletions: 0, staleDeletions: 0, accounts: 0, serviceAheadMs: 0 };
   interface Account {
     uid: string;
     name: string;
@@ -87,7 +88,7 @@ function fakeSdk(answers: PopupAnswer[]) {
         name: `throwaway ${++state.accounts}`,
         isAnonymous: true,
         providerData: [],
-        metadata: { lastSignInTime: new Date().toUTCString() },
+        metadata: { lastSignInTime: new Date(Date.now() + state.serviceAheadMs).toUTCString() },
         delete: async () => {
           if (state.staleDeletions > 0) {
             state.staleDeletions--;
@@ -193,6 +194,47 @@ describe('FirebaseProviderPrompts', () => {
       'link throwaway 1 popup google.com []',
       'delete throwaway 1',
     ]);
+  });
+
+  describe('on a device whose clock is set minutes off the service', () => {
+    const minute = 60_000;
+
+    /** Prepares a throwaway, lets `elapsed` pass, taps Google; the calls from the tap on. */
+    async function tapAfter(serviceAheadMs: number, elapsed: number): Promise<string[]> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const { calls, state, prompts } = setUp([{ idToken: 'id' }]);
+        state.serviceAheadMs = serviceAheadMs;
+        prompts.prepare();
+        await settle();
+        vi.setSystemTime(Date.now() + elapsed);
+        const tapped = calls.length;
+        expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+        return calls.slice(tapped, tapped + 2);
+      } finally {
+        vi.useRealTimers();
+      }
+    }
+
+    it.each([
+      ['ten minutes fast', -10 * minute],
+      ['an hour slow', 60 * minute],
+    ])('with the clock %s, a throwaway prepared seconds before opens the popup at once', async (_, ahead) => {
+      expect(await tapAfter(ahead, 5000)).toEqual([
+        'link throwaway 1 popup google.com []',
+        'delete throwaway 1',
+      ]);
+    });
+
+    it.each([
+      ['ten minutes fast', -10 * minute],
+      ['an hour slow', 60 * minute],
+    ])('with the clock %s, one prepared minutes before is replaced at the tap', async (_, ahead) => {
+      expect(await tapAfter(ahead, THROWAWAY_FRESH_MS + minute)).toEqual([
+        'delete throwaway 1',
+        'anonymous throwaway 2',
+      ]);
+    });
   });
 
   it('keeps a throwaway that holds nothing, on the device too, for the next popup', async () => {

@@ -59,10 +59,9 @@ function codeOf(error: unknown): string {
  */
 export const THROWAWAY_FRESH_MS = 3 * 60 * 1000;
 
-/** Whether `user` signed in within `THROWAWAY_FRESH_MS`. */
-function isFresh(user: User): boolean {
-  const signedIn = Date.parse(user.metadata.lastSignInTime ?? '');
-  return Number.isFinite(signedIn) && Date.now() - signedIn < THROWAWAY_FRESH_MS;
+/** The moment of `user`'s last sign-in by the service's clock, or NaN. */
+function signedInAt(user: User): number {
+  return Date.parse(user.metadata.lastSignInTime ?? '');
 }
 
 export interface FirebasePromptsOptions {
@@ -95,6 +94,12 @@ function tokensOf(credential: OAuthCredential | null): ProviderTokens {
 export class FirebaseProviderPrompts implements ProviderPrompts {
   private _secondary: Promise<{ sdk: PromptSdk; auth: Auth }> | undefined;
   private _next: Promise<{ sdk: PromptSdk; user: User }> | undefined;
+  /**
+   * How far the service's clock is ahead of this device's, as measured by the last sign-in made here (0
+   * until then): a sign-in's moment is the service's, and a device clock set minutes off would otherwise
+   * take a new throwaway for a stale one, or a stale one for new.
+   */
+  private _serviceAheadMs = 0;
 
   constructor(private readonly _options: FirebasePromptsOptions = {}) {}
 
@@ -127,6 +132,12 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
       },
       (sdk) => sdk.OAuthProvider,
     );
+  }
+
+  /** Whether `user` signed in within `THROWAWAY_FRESH_MS`, by the service's clock. */
+  private _isFresh(user: User): boolean {
+    const signedIn = signedInAt(user);
+    return Number.isFinite(signedIn) && Date.now() + this._serviceAheadMs - signedIn < THROWAWAY_FRESH_MS;
   }
 
   private _auth(): Promise<{ sdk: PromptSdk; auth: Auth }> {
@@ -183,9 +194,14 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
       this._next = (async () => {
         const { sdk, auth } = await this._auth();
         const kept = auth.currentUser;
-        if (kept !== null && kept.providerData.length === 0 && isFresh(kept)) return { sdk, user: kept };
+        if (kept !== null && kept.providerData.length === 0 && this._isFresh(kept))
+          return { sdk, user: kept };
         if (kept !== null) await this._clear(sdk, auth, kept);
-        return { sdk, user: (await sdk.signInAnonymously(auth)).user };
+        const { user } = await sdk.signInAnonymously(auth);
+        // Stamped by the service just now (to the second).
+        const signedIn = signedInAt(user);
+        if (Number.isFinite(signedIn)) this._serviceAheadMs = signedIn - Date.now();
+        return { sdk, user };
       })();
       this._next.catch(() => {
         this._next = undefined;
@@ -218,7 +234,7 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
     try {
       let { sdk, user: throwaway } = await this._throwaway();
       // Prepared too long ago (the sheet stayed open): a fresh one, so that it can be deleted after the link.
-      if (!isFresh(throwaway)) {
+      if (!this._isFresh(throwaway)) {
         this._next = undefined;
         ({ sdk, user: throwaway } = await this._throwaway());
       }
