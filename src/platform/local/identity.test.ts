@@ -95,6 +95,29 @@ describe('LocalIdentityService', () => {
       }
       expect(uids.size).toBe(5);
     });
+
+    it('that the device cannot store, and nobody waits for, reaches the handler of uncaught failures', async () => {
+      const { service } = await setUp();
+      const vitestListeners = process.listeners('unhandledRejection');
+      const unhandled: unknown[] = [];
+      process.removeAllListeners('unhandledRejection');
+      process.on('unhandledRejection', (reason) => unhandled.push(reason));
+      // The disk is full: every new transaction is refused.
+      const refused = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(() => {
+        throw new DOMException('The disk is full', 'QuotaExceededError');
+      });
+      try {
+        // As the start-up's authentication check starts it.
+        void service.signInAnonymously();
+        await vi.waitFor(() => expect(unhandled).toHaveLength(1));
+        expect((unhandled[0] as DOMException).name).toBe('QuotaExceededError');
+        expect(service.currentUser).toBeNull();
+      } finally {
+        refused.mockRestore();
+        process.removeAllListeners('unhandledRejection');
+        for (const listener of vitestListeners) process.on('unhandledRejection', listener);
+      }
+    });
   });
 
   describe('linkWithCredential', () => {

@@ -247,7 +247,10 @@ export class LocalIdentityService implements IdentityService {
   private _serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this._queue.then(work, work);
     this._queue = run.catch(() => {});
-    return run;
+    // A promise of its own for the caller: the queue's handler marks `run` handled, and a failure that
+    // the caller does not wait for (the anonymous sign-in at start) must still reach the handler of
+    // uncaught failures.
+    return run.then((value) => value);
   }
 
   private _publish(account: StoredAccount | null): void {
