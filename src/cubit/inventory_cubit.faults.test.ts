@@ -164,7 +164,9 @@ describe('InventoryCubit under document-store faults', () => {
               ? 0
               : 1
             : 0;
-    if (operation !== 'refresh') expect(retryTookEffect).toBe(retryDelta !== 0);
+    // The spend's retry always writes: after one that took effect, the same balance, with the diamond
+    // given back spent again.
+    if (operation !== 'refresh') expect(retryTookEffect).toBe(operation === 'spend' || retryDelta !== 0);
     expect(await f.storedDiamonds()).toBe(retryBefore + retryDelta);
     expect(f.cubit.state.loading).toBe(false);
 
@@ -229,7 +231,8 @@ describe('InventoryCubit under document-store faults', () => {
             });
             // Diamonds the player owns that the document does not hold: advertisements watched to the end
             // whose diamond could not be written, and spends that took effect though they were refused.
-            let owed = 0;
+            let owedAds = 0;
+            let owedRefunds = 0;
             let call = 0;
             f.store.decide = (kind) => {
               const next = faultPlan[call++ % faultPlan.length];
@@ -245,6 +248,10 @@ describe('InventoryCubit under document-store faults', () => {
               let expected = 0;
               let spendResult: boolean | undefined;
               let watched = false;
+              // Every write of the balance carries what is owed.
+              const carried = owedAds + owedRefunds;
+              // The diamonds a write of this step would tell as earned.
+              let told = 0;
 
               if (s.kind === 'claim') {
                 const due = grantDue(document, f.session.player);
@@ -254,16 +261,19 @@ describe('InventoryCubit under document-store faults', () => {
                   dialog.labels.includes('Yes') ? (s.confirm ? 'Yes' : 'Cancel') : 'OK';
                 await f.cubit.claimReward(f.context);
                 if (fakes().rewardedAds.ads.length > adsBefore) {
-                  // No advertisement is offered while a watched one is owed: the claim writes that one.
-                  expect(owed).toBe(0);
+                  // No advertisement is offered while diamonds are owed: the claim writes those.
+                  expect(carried).toBe(0);
                   watched = (await playAd(f, s.outcome)) && s.outcome === 'earn';
                 }
-                // A claim's write carries every owed diamond.
-                expected = (due > 0 ? due : owed > 0 ? 0 : 1) + owed;
+                const granted = due > 0 ? due : carried > 0 ? 0 : 1;
+                expected = granted + carried;
+                // A diamond given back was never told as spent, nor is it told as earned.
+                told = granted + owedAds;
               } else if (s.kind === 'spend') {
                 spendResult = await f.cubit.useDiamonds(f.context);
-                expected = -1;
-                if (spendResult) expect(before + owed).toBeGreaterThanOrEqual(1);
+                expected = carried - 1;
+                told = owedAds;
+                if (spendResult) expect(before + carried).toBeGreaterThanOrEqual(1);
               } else if (s.kind === 'refresh') {
                 await f.cubit.refresh();
               } else if (s.kind === 'signOut') {
@@ -283,17 +293,13 @@ describe('InventoryCubit under document-store faults', () => {
               // A reward or a spend told to the player (and to analytics) was really stored, and one that
               // was stored and acknowledged was told.
               const acknowledged = balanceWrites.length === 1 && balanceWrites[0].fault === 'ok';
-              // A spend takes an owed diamond first, with nothing to write.
-              const spentOwed = s.kind === 'spend' && spendResult === true && balanceWrites.length === 0;
-              if (s.kind === 'spend' && balanceWrites.length === 1) expect(owed).toBe(0);
-              if (spentOwed) expect(owed).toBeGreaterThanOrEqual(1);
-              if (s.kind === 'claim') owed = balanceWrites.length === 1 ? 0 : owed + (watched ? 1 : 0);
-              else if (spentOwed) owed -= 1;
-              else if (s.kind === 'spend' && balanceWrites.length === 1 && !acknowledged) owed += 1;
-              expect(f.earned().slice(earnedBefore)).toEqual(
-                s.kind === 'claim' && acknowledged ? [expected] : [],
-              );
-              if (s.kind === 'spend') expect(spendResult).toBe(acknowledged || spentOwed);
+              if (balanceWrites.length === 1) {
+                // Stored, answered or not: what was owed is in; a refused spend that took effect is owed back.
+                owedAds = 0;
+                owedRefunds = s.kind === 'spend' && !acknowledged ? 1 : 0;
+              } else if (watched) owedAds += 1;
+              expect(f.earned().slice(earnedBefore)).toEqual(acknowledged && told > 0 ? [told] : []);
+              if (s.kind === 'spend') expect(spendResult).toBe(acknowledged);
               expect(f.spent() - spentBefore).toBe(spendResult === true ? 1 : 0);
               expect(f.cubit.state.loading).toBe(false);
             }
@@ -308,7 +314,9 @@ describe('InventoryCubit under document-store faults', () => {
             const due = grantDue(document, f.session.player);
             f.context.answer = () => 'Cancel';
             await f.cubit.claimReward(f.context);
-            expect(await f.storedDiamonds()).toBe((document.diamonds as number) + due + owed);
+            expect(await f.storedDiamonds()).toBe(
+              (document.diamonds as number) + due + owedAds + owedRefunds,
+            );
           },
         ),
         { numRuns: 300 },

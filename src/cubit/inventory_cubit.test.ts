@@ -635,6 +635,29 @@ describe('InventoryCubit', () => {
         expect(f.earned()).toEqual([3]);
       });
 
+      it('a second one whose read fails keeps the question of the first, so the first is not paid twice', async () => {
+        const f = await watchedWhileStoreFails('write that took effect');
+        expect(await f.storedDiamonds()).toBe(3);
+        await f.documents.set(
+          inventoryCollection,
+          'player-2',
+          inventoryDocument({ diamonds: 7, dailyAt: now() - hour, activeAt: now() }),
+        );
+        // Player 2 (another tab) watches one after the cool-down; the account switches back while it
+        // shows, and player 1's document cannot be read.
+        setClock(now() + 3 * hour);
+        f.session.id = 'player-2';
+        await f.cubit.refresh();
+        await f.cubit.claimReward(f.context);
+        f.session.id = uid;
+        f.store.failReads();
+        const told = f.nextState((s) => !s.loading);
+        fakes().rewardedAds.lastAd!.earnAndClose();
+        expect((await told).errorMessage).toBe(networkErrorMessage);
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(4);
+      });
+
       it("is owed to the account that earned it: another account's claim does not get it", async () => {
         const f = await watchedWhileStoreFails('write');
         await f.documents.set(
@@ -745,7 +768,8 @@ describe('InventoryCubit', () => {
         const f = await refusedButTaken();
         await f.cubit.claimReward(f.context);
         expect(await f.storedDiamonds()).toBe(5);
-        expect(f.earned()).toEqual([3]);
+        // Only the daily reward is told as earned: the spend given back was never told as spent.
+        expect(f.earned()).toEqual([2]);
       });
 
       it('one that did not take effect is not given back', async () => {
@@ -758,7 +782,7 @@ describe('InventoryCubit', () => {
       });
     });
 
-    it('an advertisement diamond still owed is spent first, with nothing to write', async () => {
+    it("an advertisement diamond still owed pays for a resume: the spend's write carries it", async () => {
       const f = await inventoryFixture({
         document: inventoryDocument({ diamonds: 0, dailyAt: now() - hour, activeAt: now() }),
       });
@@ -769,9 +793,9 @@ describe('InventoryCubit', () => {
       const told = f.nextState((state) => state.errorMessage !== undefined);
       fakes().rewardedAds.lastAd!.earnAndClose();
       await told;
-      const writes = f.store.log.filter((e) => e.call !== 'get').length;
       expect(await f.cubit.useDiamonds(f.context)).toBe(true);
-      expect(f.store.log.filter((e) => e.call !== 'get')).toHaveLength(writes);
+      expect(await f.storedDiamonds()).toBe(0);
+      expect(f.earned()).toEqual([1]);
       expect(f.spent()).toBe(1);
       expect(await f.cubit.useDiamonds(f.context)).toBe(false);
     });

@@ -12,7 +12,7 @@ import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog, dialogCode } from '../views/dialogs';
 import { elapsedMs, resumePrice, useDiamondErrorMessage, useDiamondErrorTitle } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
-import { OwedDiamonds } from './owed_diamonds';
+import { type OwedCount, OwedDiamonds } from './owed_diamonds';
 
 /** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
 export const signUpReward = 3;
@@ -117,20 +117,21 @@ export async function claimReward(
   // The diamonds of an advertisement watched while the connection was gone come with this claim: the
   // player was told to retry, and its cool-down has started. (The account whose record was read.)
   const account = host.currentUser()?.uid;
-  const owed = owedOf(host).count(account);
+  const owed = owedOf(host).of(account);
+  const carried = owed.ads + owed.refunds;
 
   let claimed: UserInventory;
   let granted: number;
   const lastDailyReward = inventory.lastDailyReward;
   if (!inventory.signUpRewarded && eligibleForSignUp) {
     granted = signUpReward;
-    claimed = inventory.claimDailyReward(signUpReward + owed, false, { signUpReward: true });
+    claimed = inventory.claimDailyReward(signUpReward + carried, false, { signUpReward: true });
   } else if (lastDailyReward === undefined || daysSince(lastDailyReward) >= dailyIntervalDays) {
     granted = dailyReward;
-    claimed = inventory.claimDailyReward(dailyReward + owed, true);
-  } else if (owed > 0) {
+    claimed = inventory.claimDailyReward(dailyReward + carried, true);
+  } else if (carried > 0) {
     granted = 0;
-    claimed = inventory.claimDailyReward(owed, false);
+    claimed = inventory.claimDailyReward(carried, false);
   } else {
     // The offer's code in first, so that the offer follows the cleared busy flag at once: between them
     // the claim button is back, and a tap would start a second offer.
@@ -140,19 +141,20 @@ export async function claimReward(
     return;
   }
 
-  await writeReward(host, claimed, granted, { account, owed, owedIfFailed: owed }, 'Claim reward failed');
+  await writeReward(host, claimed, granted, account, owed, 'Claim reward failed');
 }
 
 /**
  * Stores an inventory of `account` that earned `granted` diamonds and carries the `owed` ones, and shows
  * it. A failed write is printed after `failure`, leaves the stored copy unconfirmed (the next change
- * reloads it first), keeps `owedIfFailed` diamonds owed to the account, and reports a network error.
+ * reloads it first) and the owed diamonds owed, and reports a network error.
  */
 async function writeReward(
   host: InventoryHost,
   changed: UserInventory,
   granted: number,
-  { account, owed, owedIfFailed }: { account: string | undefined; owed: number; owedIfFailed: number },
+  account: string | undefined,
+  owed: OwedCount,
   failure: string,
 ): Promise<void> {
   let written: UserInventory;
@@ -161,20 +163,21 @@ async function writeReward(
   } catch (error) {
     console.log(`${failure}: ${error}`);
     host.flow.unconfirmed = true;
-    owedOf(host).owe(account, owedIfFailed, changed.diamonds);
+    owedOf(host).writeFailed(account, changed.diamonds, { ads: 0, refunds: 0 });
     host.networkError();
     return;
   }
   host.flow.unconfirmed = false;
   owedOf(host).paid(account);
-  Tracking.trackEarnDiamond(granted + owed);
+  // A diamond given back was never told as spent, so it is not told as earned either.
+  if (granted + owed.ads > 0) Tracking.trackEarnDiamond(granted + owed.ads);
   host.showWritten(written);
 }
 
 /**
- * Spends one diamond on a resume (the busy flag already set); completes with whether it was spent. An
- * owed diamond is spent before the document's, with nothing to write. A failed write shows its alert; if
- * it took effect all the same (the next read tells), the diamond is owed back.
+ * Spends one diamond on a resume (the busy flag already set); completes with whether it was spent. The
+ * write carries the owed diamonds, which count towards the price. A failed write shows its alert; if it
+ * took effect all the same (the next read tells), the diamond is owed back.
  */
 export async function useDiamonds(host: InventoryHost, context: ViewContext): Promise<boolean> {
   const loaded = await host.inventoryToChange();
@@ -184,23 +187,21 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
   }
   const { inventory, replaced } = loaded;
   const account = host.currentUser()?.uid;
-  if (owedOf(host).spend(account)) {
-    host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
-    Tracking.trackSpendDiamond();
-    return true;
-  }
-  if (inventory.diamonds < resumePrice) {
+  const owed = owedOf(host).of(account);
+  const carried = owed.ads + owed.refunds;
+  if (inventory.diamonds + carried < resumePrice) {
     host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
     return false;
   }
-  const spending = inventory.useDiamond();
+  const spending = (carried > 0 ? inventory.claimDailyReward(carried, false) : inventory).useDiamond();
   let spent: UserInventory;
   try {
     spent = await host.write(spending);
   } catch (error) {
     console.log(`Use diamond failed: ${error}`);
     host.flow.unconfirmed = true;
-    owedOf(host).spendFailed(account, spending.diamonds);
+    // Had it taken effect, the owed diamonds are in and the one spent is owed back.
+    owedOf(host).writeFailed(account, spending.diamonds, { ads: 0, refunds: 1 });
     try {
       await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
     } catch (alertError) {
@@ -211,7 +212,9 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
     return false;
   }
   host.flow.unconfirmed = false;
+  owedOf(host).paid(account);
   host.showWritten(spent);
+  if (owed.ads > 0) Tracking.trackEarnDiamond(owed.ads);
   Tracking.trackSpendDiamond();
   return true;
 }
@@ -315,14 +318,15 @@ async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
   }
   const loaded = await host.inventoryToChange();
   const account = host.currentUser()?.uid;
-  const owed = owedOf(host).count(account);
   if (loaded === undefined) {
     // Earned all the same: the player's next claim writes it.
-    owedOf(host).owe(account, owed + adReward);
+    owedOf(host).addAd(account);
     host.networkError();
     return;
   }
-  const changed = loaded.inventory.claimDailyReward(adReward + owed, false);
-  const amounts = { account, owed, owedIfFailed: owed + adReward };
-  await writeReward(host, changed, adReward, amounts, 'Ad reward failed');
+  const owed = owedOf(host).of(account);
+  const changed = loaded.inventory.claimDailyReward(adReward + owed.ads + owed.refunds, false);
+  // Owed until it is written.
+  owedOf(host).addAd(account);
+  await writeReward(host, changed, 0, account, owedOf(host).of(account), 'Ad reward failed');
 }

@@ -1,21 +1,31 @@
 // The diamonds a player owns that are not in their document: an advertisement was watched to its end (its
 // cool-down started) but the write of its diamond failed, or a spend's write failed after the server had
-// applied it, so the player paid and got no resume. The player's next claim, which the network message
-// asks for, writes them, and a spend takes one of them before the document's; until then they are kept
-// here, per account, for as long as the game runs.
+// applied it, so the player paid and got no resume. The next write of the player's diamonds (a claim,
+// which the network message asks for, or a spend) carries them; until then they are kept here, per
+// account, for as long as the game runs.
+
+/** What an account is owed. */
+export interface OwedCount {
+  /** Advertisement diamonds, earned and not yet told as earned. */
+  readonly ads: number;
+  /** Diamonds given back for a spend that took effect though it was refused (never told as spent). */
+  readonly refunds: number;
+}
+
+const nothing: OwedCount = { ads: 0, refunds: 0 };
 
 /** A failed write that may have taken effect: the server can apply it and the answer still be lost. */
 interface Unsettled {
   /** The balance the write would have left. */
-  ifWritten: number;
-  /** How the owed count changes if it did take effect. */
-  change: number;
+  readonly ifWritten: number;
+  /** What is owed if it did take effect. */
+  landed: OwedCount;
   /** The number of document reads started when it failed: only a later one can tell. */
-  readsBefore: number;
+  readonly readsBefore: number;
 }
 
 interface Owed {
-  count: number;
+  owed: OwedCount;
   unsettled: Unsettled | undefined;
 }
 
@@ -25,35 +35,28 @@ export class OwedDiamonds {
   /** `readsStarted` tells how many document reads have started so far: the latest read's ticket. */
   constructor(private readonly readsStarted: () => number) {}
 
-  /** The diamonds owed to `account` (its uid). */
-  count(account: string | undefined): number {
-    return account === undefined ? 0 : (this._byAccount.get(account)?.count ?? 0);
+  /** What is owed to `account` (its uid). */
+  of(account: string | undefined): OwedCount {
+    return (account === undefined ? undefined : this._byAccount.get(account)?.owed) ?? nothing;
+  }
+
+  /** An advertisement watched by `account` earned a diamond that has not been written. */
+  addAd(account: string | undefined): void {
+    if (account === undefined) return;
+    const entry = this._entry(account);
+    entry.owed = { ...entry.owed, ads: entry.owed.ads + 1 };
+    // Owed whatever became of an earlier write.
+    if (entry.unsettled)
+      entry.unsettled.landed = { ...entry.unsettled.landed, ads: entry.unsettled.landed.ads + 1 };
   }
 
   /**
-   * `count` diamonds are owed to `account`, in place of what was owed before: a write that carried them
-   * failed, and had it taken effect the balance would be `ifWritten` (none when nothing was written).
+   * A write of `account`'s diamonds failed: had it taken effect the balance would be `ifWritten`, and
+   * `landed` would be owed; until a read tells, what is owed stays as it was before the write.
    */
-  owe(account: string | undefined, count: number, ifWritten?: number): void {
+  writeFailed(account: string | undefined, ifWritten: number, landed: OwedCount): void {
     if (account === undefined) return;
-    this._set(account, {
-      count,
-      unsettled: ifWritten === undefined || count === 0 ? undefined : this._unsettled(ifWritten, -count),
-    });
-  }
-
-  /** A write that spent one of `account`'s document diamonds failed; had it taken effect: `ifWritten`. */
-  spendFailed(account: string | undefined, ifWritten: number): void {
-    if (account === undefined) return;
-    this._set(account, { count: this.count(account), unsettled: this._unsettled(ifWritten, 1) });
-  }
-
-  /** Takes one owed diamond of `account` for a spend; false when none is owed. */
-  spend(account: string | undefined): boolean {
-    const owed = account === undefined ? undefined : this._byAccount.get(account);
-    if (owed === undefined || owed.count < 1) return false;
-    this._set(account as string, { ...owed, count: owed.count - 1 });
-    return true;
+    this._entry(account).unsettled = { ifWritten, landed, readsBefore: this.readsStarted() };
   }
 
   /** A write carrying everything owed to `account` has been stored. */
@@ -61,24 +64,22 @@ export class OwedDiamonds {
     if (account !== undefined) this._byAccount.delete(account);
   }
 
-  /** The read `ticket` found `diamonds` in `account`'s document. */
+  /** The read `ticket` found `diamonds` in `account`'s document, as the server holds it. */
   read(ticket: number, account: string | undefined, diamonds: number): void {
-    const owed = account === undefined ? undefined : this._byAccount.get(account);
-    const unsettled = owed?.unsettled;
-    if (owed === undefined || unsettled === undefined || ticket <= unsettled.readsBefore) return;
-    const tookEffect = diamonds === unsettled.ifWritten;
-    this._set(account as string, {
-      count: owed.count + (tookEffect ? unsettled.change : 0),
-      unsettled: undefined,
-    });
+    const entry = account === undefined ? undefined : this._byAccount.get(account);
+    const unsettled = entry?.unsettled;
+    if (entry === undefined || unsettled === undefined || ticket <= unsettled.readsBefore) return;
+    if (diamonds === unsettled.ifWritten) entry.owed = unsettled.landed;
+    entry.unsettled = undefined;
+    if (entry.owed.ads + entry.owed.refunds === 0) this._byAccount.delete(account as string);
   }
 
-  private _unsettled(ifWritten: number, change: number): Unsettled {
-    return { ifWritten, change, readsBefore: this.readsStarted() };
-  }
-
-  private _set(account: string, owed: Owed): void {
-    if (owed.count <= 0 && owed.unsettled === undefined) this._byAccount.delete(account);
-    else this._byAccount.set(account, owed);
+  private _entry(account: string): Owed {
+    let entry = this._byAccount.get(account);
+    if (entry === undefined) {
+      entry = { owed: nothing, unsettled: undefined };
+      this._byAccount.set(account, entry);
+    }
+    return entry;
   }
 }

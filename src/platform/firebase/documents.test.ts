@@ -234,6 +234,42 @@ describe('FirestoreDocumentStore', () => {
     });
   });
 
+  describe("after a write whose outcome the device's copy may not show", () => {
+    it.each([
+      ['the write failed (its answer may have been lost after the server applied it)', 'write'],
+      ['its read-back from the server failed', 'read-back'],
+    ] as const)(
+      'when %s, the next read goes to the server, and fails rather than answer from the copy',
+      async (_, failing) => {
+        let offline = true;
+        const reads: string[] = [];
+        const { store } = fakeSdk(
+          {
+            getDoc: (async () => {
+              reads.push('device copy');
+              return { id: 'uid-1', exists: () => true, data: () => goodSdkDocument };
+            }) as never,
+            getDocFromServer: (async () => {
+              reads.push('server');
+              if (offline) throw firestoreError('unavailable', 'offline');
+              return { id: 'uid-1', exists: () => true, data: () => goodSdkDocument };
+            }) as never,
+          },
+          failing === 'write' ? { fail: firestoreError('unavailable', 'offline') } : {},
+        );
+        await store.set('inventory', 'uid-1', { diamonds: 1 }).catch(() => undefined);
+        reads.length = 0;
+        await expect(store.get('inventory', 'uid-1')).rejects.toThrow('offline');
+        offline = false;
+        expect((await store.get('inventory', 'uid-1')).data?.diamonds).toBe(goodSdkDocument.diamonds);
+        // Read from the server once, the copy serves again.
+        await store.get('inventory', 'uid-1');
+        await store.get('inventory', 'other');
+        expect(reads).toEqual(['server', 'server', 'device copy', 'device copy']);
+      },
+    );
+  });
+
   describe('update', () => {
     it('reads the document, then names every key as a single-segment field path', async () => {
       const { store, calls } = fakeSdk();

@@ -78,6 +78,12 @@ export interface FirestoreStoreOptions {
 export class FirestoreDocumentStore implements DocumentStore {
   /** The last write started; the next one waits for it to settle. */
   private _writes: Promise<unknown> = Promise.resolve();
+  /**
+   * The documents whose copy on the device may be behind the server's: a write to them failed (it may
+   * have been applied all the same, its answer lost) or was not read back. They are read from the server
+   * until a read there succeeds; a copy that may be out of date would tell the game a write did not land.
+   */
+  private readonly _doubtful = new Set<string>();
 
   constructor(
     private readonly sdk: FirestoreSdk,
@@ -99,7 +105,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
-    const snapshot = await this.sdk.getDoc(this.sdk.doc(this.db, collection, id));
+    const ref = this.sdk.doc(this.db, collection, id);
+    const doubtful = this._doubtful.has(ref.path);
+    const snapshot = doubtful ? await this.sdk.getDocFromServer(ref) : await this.sdk.getDoc(ref);
+    if (doubtful) this._doubtful.delete(ref.path);
     return { id: snapshot.id, data: snapshot.exists() ? fromSdkData(this.sdk, snapshot.data()) : undefined };
   }
 
@@ -169,11 +178,18 @@ export class FirestoreDocumentStore implements DocumentStore {
    */
   private _inOrder(ref: ReturnType<FirestoreSdk['doc']>, write: () => Promise<void>): Promise<void> {
     const run = this._writes.then(async () => {
-      await write();
+      try {
+        await write();
+      } catch (error) {
+        this._doubtful.add(ref.path);
+        throw error;
+      }
       try {
         await this.sdk.getDocFromServer(ref);
       } catch {
-        // The write is on the server; only the device's copy stays behind until the next read.
+        // The write is on the server; only the device's copy stays behind until the next read, which
+        // goes to the server.
+        this._doubtful.add(ref.path);
       }
     });
     this._writes = run.catch(() => undefined);
