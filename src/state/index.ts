@@ -13,4 +13,4 @@ export {
 export { Bloc, type Emitter } from './bloc';
 export { type ValueRecord, valueEquals } from './equality';
 export { BlocObserver, Change, currentObserver, installObserver } from './observer';
-export { Cubit, StateHolder, type StateListener } from './state_holder';
+export { Cubit, passOn, StateHolder, type StateListener } from './state_holder';

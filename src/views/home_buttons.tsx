@@ -9,7 +9,7 @@ import { useRoute, useViewContext } from '../navigator';
 import { services } from '../platform/services';
 import { gameScreen } from '../screens/game_code';
 import { R } from '../shared/r';
-import { useReader, useSelect } from '../state';
+import { passOn, useReader, useSelect } from '../state';
 import { GameCenterUtils } from '../utils/gamecenter';
 import { lazyModule, preloadable, singleOpener } from '../utils/lazy';
 import { RealButton } from './real_button';
@@ -40,7 +40,9 @@ export function playFromLanding(game: GameCubit): void {
       if (game.state.section !== GameSection.Initial) return;
       void game.startGame();
     })
-    .catch((error: unknown) => console.error(error));
+    // Its code could not load (no connection, and not kept offline): nothing starts, the next tap tries
+    // again, and the crash records hear of it.
+    .catch(passOn);
 }
 
 function isPlayKey(event: KeyboardEvent): boolean {

@@ -36,4 +36,23 @@ describe('playFromLanding', () => {
     playFromLanding(ready);
     expect(startReady).toHaveBeenCalledTimes(1);
   });
+
+  it('hands a game screen whose code cannot load to the handler of uncaught errors, and tries again at the next tap', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module');
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const use = vi.spyOn(gameScreen, 'use').mockRejectedValue(failure);
+    try {
+      const game = new SeededGame();
+      const start = vi.spyOn(game, 'startGame').mockResolvedValue(undefined);
+      playFromLanding(game);
+      await vi.waitFor(() => expect(reported).toHaveBeenCalledWith(failure));
+      expect(start).not.toHaveBeenCalled();
+      playFromLanding(game);
+      expect(use).toHaveBeenCalledTimes(2);
+    } finally {
+      use.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
 });
