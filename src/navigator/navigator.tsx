@@ -396,9 +396,10 @@ export function Navigator({
         (above) => above.phase !== 'removing' && above.route.opaque && above.route.status === 'completed',
       );
     return (
-      <RouteLayer
+      <RouteLayerHost
         key={routeKey(entry.route)}
         route={entry.route}
+        status={entry.route.status}
         interactive={entry.route === top && entry.phase === 'present'}
         offstage={hiddenBelow}
       />
@@ -423,6 +424,32 @@ function routeKey(route: AnyRoute): number {
     routeKeys.set(route, key);
   }
   return key;
+}
+
+/**
+ * Draws a route's layer again only when what it shows changes: the navigator draws all its layers at every
+ * change of any route, and a covered page's layer would otherwise draw again at each step of the one above.
+ * The route's status changes in place, so it comes as a prop of its own.
+ */
+class RouteLayerHost extends Component<RouteLayerProps & { status: string }> {
+  override shouldComponentUpdate(next: RouteLayerProps & { status: string }): boolean {
+    const p = this.props;
+    return (
+      next.route !== p.route ||
+      next.interactive !== p.interactive ||
+      next.offstage !== p.offstage ||
+      next.status !== p.status
+    );
+  }
+  override render() {
+    return (
+      <RouteLayer
+        route={this.props.route}
+        interactive={this.props.interactive}
+        offstage={this.props.offstage}
+      />
+    );
+  }
 }
 
 interface RouteLayerProps {

@@ -148,7 +148,12 @@ const isFirstLoad = (state: InventoryState): boolean => state.loading && state.i
  * device's own leaderboard and achievements open from here as a sheet.
  */
 export function HomeScreen() {
-  const section = useSelect(GameCubit, (state) => state.section);
+  // In play, paused and on the board the home screen shows the same: the game screen alone.
+  const section = useSelect(GameCubit, (state) =>
+    state.section === GameSection.Paused || state.section === GameSection.GameEnded
+      ? GameSection.InGame
+      : state.section,
+  );
   const firstLoad = useSelect(InventoryCubit, isFirstLoad);
   const settings = useRead(SettingCubit);
 

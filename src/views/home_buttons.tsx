@@ -54,8 +54,18 @@ function isPlayKey(event: KeyboardEvent): boolean {
  * then "rate" and "share", stacked at the bottom of their area. Space or Enter plays too, while this
  * panel's route is on top and no focused control has taken the key.
  */
-export function HomeButtons() {
+function MenuButton() {
   const menu = useSelect(InventoryCubit, showsMenu);
+  const context = useViewContext();
+  if (!menu) return null;
+  return RealButton.icon(
+    'assets/images/menu.png',
+    () => void openSettingSheet(({ SettingScreen }) => void SettingScreen.show(context)),
+    { width: 50, height: 50, label: 'Menu' },
+  );
+}
+
+export function HomeButtons() {
   const read = useReader();
   const context = useViewContext();
   const route = useRoute();
@@ -98,16 +108,7 @@ export function HomeButtons() {
           height: 50,
           label: 'Leaderboard',
         })}
-        {menu &&
-          RealButton.icon(
-            'assets/images/menu.png',
-            () => void openSettingSheet(({ SettingScreen }) => void SettingScreen.show(context)),
-            {
-              width: 50,
-              height: 50,
-              label: 'Menu',
-            },
-          )}
+        <MenuButton />
       </div>
       <div data-row="2" class="home-buttons-row">
         {RealButton.text('rate', () => void services().urlOpener.open(R.storeURL))}

@@ -1,6 +1,7 @@
 // The equation: the question over the proposed result, each scaled down as a whole to fit its band, with
 // the badge of the right verdict beside the result once the round is lost.
 import type { ComponentChildren, CSSProperties } from 'preact';
+import { useMemo } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
 import { useSelect } from '../state';
@@ -66,9 +67,10 @@ function Band({ flex, children }: { flex: number; children?: ComponentChildren }
 }
 
 function Equation({ math, badge }: { math: MathData; badge: boolean }) {
-  return (
-    <>
-      <Band flex={1} />
+  const above = useMemo(() => <Band flex={1} />, []);
+  const below = useMemo(() => <Band flex={1} />, []);
+  const question = useMemo(
+    () => (
       <Band flex={3}>
         <FitBox mode="scaleDown" alignX={0.5} alignY={1}>
           <span class="math-question" style={equationText}>
@@ -76,6 +78,13 @@ function Equation({ math, badge }: { math: MathData; badge: boolean }) {
           </span>
         </FitBox>
       </Band>
+    ),
+    [math.question],
+  );
+  return (
+    <>
+      {above}
+      {question}
       <Band flex={3}>
         <FitBox mode="scaleDown" alignX={0.5} alignY={0.5}>
           <div class="math-result-row" style={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -86,7 +95,7 @@ function Equation({ math, badge }: { math: MathData; badge: boolean }) {
           </div>
         </FitBox>
       </Band>
-      <Band flex={1} />
+      {below}
     </>
   );
 }

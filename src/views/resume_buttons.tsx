@@ -1,6 +1,6 @@
 // The resume panel of a lost round: a countdown title and the two ways to continue, a rewarded
 // advertisement (when one was loaded at the pause) or one diamond.
-import { useRef } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import { GameCubit } from '../cubit/game_cubit';
 import { GameSection } from '../cubit/game_state';
 import { InventoryCubit } from '../cubit/inventory_cubit';
@@ -61,6 +61,20 @@ export function ResumeButtons() {
     adRequested.current = true;
     read(GameCubit).showRewardedAd();
   };
+  // Made once (the count once per balance): a spend turns the inventory busy and back, which draws this
+  // panel again, and the title, "Watch Ads" and the count show the same across it.
+  const title = useMemo(() => <ResumeTitle />, []);
+  const watchAdsButton = useMemo(() => RealButton.text('Watch Ads', watchAds, { activeColor: GREEN }), []);
+  const count = useMemo(
+    () => (
+      <FitBox mode="scaleDown">
+        <span
+          style={{ ...whiteText, fontSize: `${COUNT_SIZE}px`, display: 'block' }}
+        >{`${RESUME_DIAMOND} ${diamonds}`}</span>
+      </FitBox>
+    ),
+    [diamonds],
+  );
 
   const resumeWithDiamond = async () => {
     const game = read(GameCubit);
@@ -101,12 +115,12 @@ export function ResumeButtons() {
         flex: 'none',
       }}
     >
-      <ResumeTitle />
+      {title}
       <div style={{ height: '16px', flex: 'none' }} />
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
         {haveRewardedAd && (
           <>
-            {RealButton.text('Watch Ads', watchAds, { activeColor: GREEN })}
+            {watchAdsButton}
             <div style={{ width: '16px', flex: 'none' }} />
           </>
         )}
@@ -126,12 +140,8 @@ export function ResumeButtons() {
           ) : (
             RealButton.text(`1 ${RESUME_DIAMOND}`, () => void resumeWithDiamond())
           )}
-          <div class="diamond-count" style={{ width: '120px', height: '24px' }}>
-            <FitBox mode="scaleDown">
-              <span
-                style={{ ...whiteText, fontSize: `${COUNT_SIZE}px`, display: 'block' }}
-              >{`${RESUME_DIAMOND} ${diamonds}`}</span>
-            </FitBox>
+          <div key="count" class="diamond-count" style={{ width: '120px', height: '24px' }}>
+            {count}
           </div>
         </div>
       </div>
