@@ -233,6 +233,8 @@ describe('InventoryCubit under document-store faults', () => {
             // whose diamond could not be written, and spends that took effect though they were refused.
             let owedAds = 0;
             let owedRefunds = 0;
+            // Advertisement diamonds stored by a write whose answer was lost: told as earned at the next read.
+            let storedUntold = 0;
             let call = 0;
             f.store.decide = (kind) => {
               const next = faultPlan[call++ % faultPlan.length];
@@ -250,8 +252,9 @@ describe('InventoryCubit under document-store faults', () => {
               let watched = false;
               // Every write of the balance carries what is owed.
               const carried = owedAds + owedRefunds;
-              // The diamonds a write of this step would tell as earned.
+              // The diamonds a write of this step would tell as earned, and the advertisement ones among them.
               let told = 0;
+              let adsCarried = 0;
 
               if (s.kind === 'claim') {
                 const due = grantDue(document, f.session.player);
@@ -269,10 +272,12 @@ describe('InventoryCubit under document-store faults', () => {
                 expected = granted + carried;
                 // A diamond given back was never told as spent, nor is it told as earned.
                 told = granted + owedAds;
+                adsCarried = due > 0 || carried > 0 ? owedAds : 1;
               } else if (s.kind === 'spend') {
                 spendResult = await f.cubit.useDiamonds(f.context);
                 expected = carried - 1;
                 told = owedAds;
+                adsCarried = owedAds;
                 if (spendResult) expect(before + carried).toBeGreaterThanOrEqual(1);
               } else if (s.kind === 'refresh') {
                 await f.cubit.refresh();
@@ -293,12 +298,20 @@ describe('InventoryCubit under document-store faults', () => {
               // A reward or a spend told to the player (and to analytics) was really stored, and one that
               // was stored and acknowledged was told.
               const acknowledged = balanceWrites.length === 1 && balanceWrites[0].fault === 'ok';
+              // The first read of the document after such a write tells what it stored.
+              const read = f.store.log.slice(logStart).some((e) => e.call === 'get' && e.fault === 'ok');
+              const toldAtRead = read && storedUntold > 0 ? [storedUntold] : [];
+              if (read) storedUntold = 0;
+              if (balanceWrites.length === 1 && !acknowledged) storedUntold += adsCarried;
               if (balanceWrites.length === 1) {
                 // Stored, answered or not: what was owed is in; a refused spend that took effect is owed back.
                 owedAds = 0;
                 owedRefunds = s.kind === 'spend' && !acknowledged ? 1 : 0;
               } else if (watched) owedAds += 1;
-              expect(f.earned().slice(earnedBefore)).toEqual(acknowledged && told > 0 ? [told] : []);
+              expect(f.earned().slice(earnedBefore)).toEqual([
+                ...toldAtRead,
+                ...(acknowledged && told > 0 ? [told] : []),
+              ]);
               if (s.kind === 'spend') expect(spendResult).toBe(acknowledged);
               expect(f.spent() - spentBefore).toBe(spendResult === true ? 1 : 0);
               expect(f.cubit.state.loading).toBe(false);

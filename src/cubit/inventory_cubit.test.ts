@@ -1,4 +1,4 @@
-import { inventoryCollection, Timestamp } from 'firebase_repository';
+import { type DocumentData, inventoryCollection, Timestamp } from 'firebase_repository';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type InventoryFixture,
@@ -656,6 +656,51 @@ describe('InventoryCubit', () => {
         expect((await told).errorMessage).toBe(networkErrorMessage);
         await f.cubit.claimReward(f.context);
         expect(await f.storedDiamonds()).toBe(4);
+      });
+
+      it('one whose write was stored though refused is told as earned once a read shows it stored', async () => {
+        const f = await watchedWhileStoreFails('write that took effect');
+        expect(f.earned()).toEqual([]);
+        await f.cubit.refresh();
+        expect(f.earned()).toEqual([1]);
+        // Told once.
+        await f.cubit.claimReward(f.context);
+        await f.cubit.refresh();
+        expect(f.earned()).toEqual([1]);
+      });
+
+      it('stays an advertisement diamond, told as earned when stored, when a spend carrying it is refused', async () => {
+        const f = await watchedWhileStoreFails('write');
+        f.store.failWrites('fail');
+        // The refused spend would have left the balance the document already holds (2 + 1 - 1).
+        expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+        expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+        expect(await f.storedDiamonds()).toBe(2);
+        expect(f.earned()).toEqual([1]);
+        expect(f.spent()).toBe(1);
+      });
+
+      it("a read from the device's copy, which may be behind, does not settle whether it was stored", async () => {
+        const f = await dailyTaken();
+        // The device's copy from before the write: a transaction does not update it.
+        const copy = { ...((await f.stored()) as DocumentData) };
+        fakes().rewardedAds.mode = 'fill';
+        await f.cubit.claimReward(f.context);
+        f.store.failWrites('failAfterWrite');
+        const told = f.nextState((s) => !s.loading);
+        fakes().rewardedAds.lastAd!.earnAndClose();
+        await told;
+        expect(await f.storedDiamonds()).toBe(3);
+        // Still offline: the copy answers reads, writes fail. A lost round's "1 💎".
+        const get = f.store.get.bind(f.store);
+        f.store.get = async (_collection, id) => ({ id, data: { ...copy }, mayBeBehind: true });
+        f.store.failWrites('fail');
+        expect(await f.cubit.useDiamonds(f.context)).toBe(false);
+        // Back online: the claim the network message asked for finds the diamond stored.
+        f.store.get = get;
+        await f.cubit.claimReward(f.context);
+        expect(await f.storedDiamonds()).toBe(3);
+        expect(f.context.dialogs.at(-1)?.message).toContain('more minutes');
       });
 
       it("is owed to the account that earned it: another account's claim does not get it", async () => {

@@ -81,8 +81,9 @@ export class InventoryCubit extends Cubit<InventoryState> {
     this._loadsUnderWay.add(written);
     this.emit(this.state.copyWith({ loading: true }));
     let inventory: UserInventory;
+    let current: boolean;
     try {
-      inventory = await this._fetch();
+      ({ inventory, current } = await this._fetch());
     } catch (error) {
       console.log(`Inventory refresh failed: ${error}`);
       if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
@@ -94,7 +95,7 @@ export class InventoryCubit extends Cubit<InventoryState> {
       if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
       return;
     }
-    this._host.flow.unconfirmed = false;
+    if (current) this._host.flow.unconfirmed = false;
     const lastActive = inventory.lastActive;
     if (lastActive === undefined || hoursSince(lastActive) >= lastActiveIntervalHours) {
       // Not waited for; its outcome changes nothing here. Not counted among the writes: it changes no
@@ -166,8 +167,9 @@ export class InventoryCubit extends Cubit<InventoryState> {
     if (current !== undefined && !this._host.flow.unconfirmed && this._isSignedInPlayers(current))
       return { inventory: current, replaced: undefined };
     try {
-      const inventory = await this._fetch();
-      this._host.flow.unconfirmed = false;
+      const { inventory, current } = await this._fetch();
+      // From a copy that may be behind, a failed write is still in doubt: the next change reads again.
+      if (current) this._host.flow.unconfirmed = false;
       return { inventory, replaced: inventory };
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
@@ -178,20 +180,23 @@ export class InventoryCubit extends Cubit<InventoryState> {
   /**
    * Reads the signed-in player's document. A read that the player's switch to another account overtook
    * returns the old account's record, which must be neither shown nor written (a write goes to the new
-   * account's document): it is read again, once, from the new account's.
+   * account's document): it is read again, once, from the new account's. `current` is false for a
+   * record from the device's copy, which may not show a write the server applied.
    */
-  private async _fetch(): Promise<UserInventory> {
+  private async _fetch(): Promise<{ inventory: UserInventory; current: boolean }> {
     for (let attempt = 1; ; attempt++) {
       const ticket = ++this._host.flow.readsStarted;
-      const inventory = await this._provider.fetch();
-      if (this._isSignedInPlayers(inventory)) {
-        // What the document holds tells whether an earlier failed write of owed diamonds took effect.
-        this._host.flow.owed?.read(
-          ticket,
-          this._authenticationRepository.currentUser?.uid,
-          inventory.diamonds,
-        );
-        return inventory;
+      const read = await this._provider.read();
+      if (this._isSignedInPlayers(read.inventory)) {
+        // What the server's document holds tells whether an earlier failed write took effect.
+        if (read.current) {
+          this._host.flow.owed?.read(
+            ticket,
+            this._authenticationRepository.currentUser?.uid,
+            read.inventory.diamonds,
+          );
+        }
+        return read;
       }
       if (attempt === 2) throw new Error('the signed-in account changed while its inventory was read');
     }

@@ -12,7 +12,7 @@ import { Tracking } from '../utils/tracking';
 import { Dialogs as BaseDialog, dialogCode } from '../views/dialogs';
 import { elapsedMs, resumePrice, useDiamondErrorMessage, useDiamondErrorTitle } from './inventory_cubit';
 import type { InventoryState } from './inventory_state';
-import { type OwedCount, OwedDiamonds } from './owed_diamonds';
+import { OwedDiamonds } from './owed_diamonds';
 
 /** Diamonds of the one-time sign-up reward, for a signed-in player who is not anonymous. */
 export const signUpReward = 3;
@@ -75,7 +75,10 @@ export interface RewardFlow {
 
 /** The holder's owed diamonds. */
 function owedOf(host: InventoryHost): OwedDiamonds {
-  host.flow.owed ??= new OwedDiamonds(() => host.flow.readsStarted);
+  host.flow.owed ??= new OwedDiamonds(
+    () => host.flow.readsStarted,
+    (diamonds) => Tracking.trackEarnDiamond(diamonds),
+  );
   return host.flow.owed;
 }
 
@@ -117,8 +120,12 @@ export async function claimReward(
   // The diamonds of an advertisement watched while the connection was gone come with this claim: the
   // player was told to retry, and its cool-down has started. (The account whose record was read.)
   const account = host.currentUser()?.uid;
-  const owed = owedOf(host).of(account);
-  const carried = owed.ads + owed.refunds;
+  // Read from the device's copy alone (no connection) while a failed write is in doubt.
+  if (owedOf(host).inDoubt(account)) {
+    host.networkError();
+    return;
+  }
+  const carried = owedOf(host).count(account);
 
   let claimed: UserInventory;
   let granted: number;
@@ -141,11 +148,11 @@ export async function claimReward(
     return;
   }
 
-  await writeReward(host, claimed, granted, account, owed, 'Claim reward failed');
+  await writeReward(host, claimed, granted, account, 'Claim reward failed');
 }
 
 /**
- * Stores an inventory of `account` that earned `granted` diamonds and carries the `owed` ones, and shows
+ * Stores an inventory of `account` that earned `granted` diamonds and carries the owed ones, and shows
  * it. A failed write is printed after `failure`, leaves the stored copy unconfirmed (the next change
  * reloads it first) and the owed diamonds owed, and reports a network error.
  */
@@ -154,7 +161,6 @@ async function writeReward(
   changed: UserInventory,
   granted: number,
   account: string | undefined,
-  owed: OwedCount,
   failure: string,
 ): Promise<void> {
   let written: UserInventory;
@@ -163,14 +169,15 @@ async function writeReward(
   } catch (error) {
     console.log(`${failure}: ${error}`);
     host.flow.unconfirmed = true;
-    owedOf(host).writeFailed(account, changed.diamonds, { ads: 0, refunds: 0 });
+    owedOf(host).writeFailed(account, changed.diamonds, 0);
     host.networkError();
     return;
   }
   host.flow.unconfirmed = false;
-  owedOf(host).paid(account);
-  // A diamond given back was never told as spent, so it is not told as earned either.
-  if (granted + owed.ads > 0) Tracking.trackEarnDiamond(granted + owed.ads);
+  // With the advertisement diamonds it carried; a diamond given back was never told as spent, so it is
+  // not told as earned either.
+  const told = granted + owedOf(host).paid(account);
+  if (told > 0) Tracking.trackEarnDiamond(told);
   host.showWritten(written);
 }
 
@@ -187,8 +194,7 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
   }
   const { inventory, replaced } = loaded;
   const account = host.currentUser()?.uid;
-  const owed = owedOf(host).of(account);
-  const carried = owed.ads + owed.refunds;
+  const carried = owedOf(host).count(account);
   if (inventory.diamonds + carried < resumePrice) {
     host.emit(host.state().copyWith({ loading: false, inventory: replaced }));
     return false;
@@ -196,12 +202,15 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
   const spending = (carried > 0 ? inventory.claimDailyReward(carried, false) : inventory).useDiamond();
   let spent: UserInventory;
   try {
+    // Read from the device's copy alone (no connection) while a failed write is in doubt: the spend
+    // fails as its write would.
+    if (owedOf(host).inDoubt(account)) throw new Error('an earlier write is still in doubt');
     spent = await host.write(spending);
   } catch (error) {
     console.log(`Use diamond failed: ${error}`);
     host.flow.unconfirmed = true;
     // Had it taken effect, the owed diamonds are in and the one spent is owed back.
-    owedOf(host).writeFailed(account, spending.diamonds, { ads: 0, refunds: 1 });
+    if (!owedOf(host).inDoubt(account)) owedOf(host).writeFailed(account, spending.diamonds, 1);
     try {
       await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
     } catch (alertError) {
@@ -212,9 +221,9 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
     return false;
   }
   host.flow.unconfirmed = false;
-  owedOf(host).paid(account);
+  const untold = owedOf(host).paid(account);
   host.showWritten(spent);
-  if (owed.ads > 0) Tracking.trackEarnDiamond(owed.ads);
+  if (untold > 0) Tracking.trackEarnDiamond(untold);
   Tracking.trackSpendDiamond();
   return true;
 }
@@ -324,9 +333,14 @@ async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
     host.networkError();
     return;
   }
-  const owed = owedOf(host).of(account);
-  const changed = loaded.inventory.claimDailyReward(adReward + owed.ads + owed.refunds, false);
-  // Owed until it is written.
+  if (owedOf(host).inDoubt(account)) {
+    // Read from the device's copy alone (no connection) while a failed write is in doubt.
+    owedOf(host).addAd(account);
+    host.networkError();
+    return;
+  }
+  const changed = loaded.inventory.claimDailyReward(adReward + owedOf(host).count(account), false);
+  // Owed until it is written, and told as earned once it is.
   owedOf(host).addAd(account);
-  await writeReward(host, changed, 0, account, owedOf(host).of(account), 'Ad reward failed');
+  await writeReward(host, changed, 0, account, 'Ad reward failed');
 }

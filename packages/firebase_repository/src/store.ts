@@ -96,6 +96,11 @@ export type DocumentData = Record<string, DocumentValue>;
 export interface DocumentSnapshot {
   readonly id: string;
   readonly data: DocumentData | undefined;
+  /**
+   * Answered from the device's copy while the server could not be reached, after a write to the document
+   * failed or was not read back: the copy may not show what the server holds.
+   */
+  readonly mayBeBehind?: boolean;
 }
 
 /** A document named by its collection and identifier. */

@@ -63,6 +63,28 @@ describe('InventoryProvider', () => {
     });
   });
 
+  describe('read', () => {
+    it.each([
+      ['the server', undefined, true],
+      ["the device's copy, which may be behind", true, false],
+    ] as const)("tells whether the record is the server's: from %s", async (_, mayBeBehind, current) => {
+      const { store, provider } = setup('uid-1');
+      store.seed('inventory', 'uid-1', good);
+      const get = store.get.bind(store);
+      store.get = async (collection, id) => ({ ...(await get(collection, id)), mayBeBehind });
+      const read = await provider.read();
+      expect(read.current).toBe(current);
+      expect(read.inventory.diamonds).toBe(4);
+    });
+
+    it("makes no document when only the device's copy answered that there is none", async () => {
+      const { store, provider } = setup('uid-1');
+      store.get = async (_collection, id) => ({ id, data: undefined, mayBeBehind: true });
+      await expect(provider.read()).rejects.toThrow('the server cannot be asked');
+      expect(store.writes).toEqual([]);
+    });
+  });
+
   describe('fetch', () => {
     it('creates the document of a new player with exactly the new-player keys and reads it back', async () => {
       const { store, provider } = setup('uid-new');

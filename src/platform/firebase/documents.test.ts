@@ -235,39 +235,72 @@ describe('FirestoreDocumentStore', () => {
   });
 
   describe("after a write whose outcome the device's copy may not show", () => {
+    /** A store whose server answers while `online.now` is true; `reads` tells where each read went. */
+    function withServer(failWrites: boolean) {
+      const online = { now: false };
+      const reads: string[] = [];
+      const answer = { id: 'uid-1', exists: () => true, data: () => goodSdkDocument };
+      const { store, fake } = fakeSdk(
+        {
+          getDoc: (async () => {
+            reads.push('device copy');
+            return answer;
+          }) as never,
+          getDocFromServer: (async () => {
+            reads.push('server');
+            if (!online.now) throw firestoreError('unavailable', 'offline');
+            return answer;
+          }) as never,
+        },
+        failWrites ? { fail: firestoreError('unavailable', 'offline') } : {},
+      );
+      return { store, fake, online, reads };
+    }
+
     it.each([
-      ['the write failed (its answer may have been lost after the server applied it)', 'write'],
-      ['its read-back from the server failed', 'read-back'],
-    ] as const)(
-      'when %s, the next read goes to the server, and fails rather than answer from the copy',
-      async (_, failing) => {
-        let offline = true;
-        const reads: string[] = [];
-        const { store } = fakeSdk(
-          {
-            getDoc: (async () => {
-              reads.push('device copy');
-              return { id: 'uid-1', exists: () => true, data: () => goodSdkDocument };
-            }) as never,
-            getDocFromServer: (async () => {
-              reads.push('server');
-              if (offline) throw firestoreError('unavailable', 'offline');
-              return { id: 'uid-1', exists: () => true, data: () => goodSdkDocument };
-            }) as never,
-          },
-          failing === 'write' ? { fail: firestoreError('unavailable', 'offline') } : {},
-        );
+      ['the write failed (its answer may have been lost after the server applied it)', true],
+      ['its read-back from the server failed', false],
+    ])(
+      'when %s, the next read asks the server; offline, the copy answers marked as maybe behind',
+      async (_, failWrites) => {
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        const { store, online, reads } = withServer(failWrites);
         await store.set('inventory', 'uid-1', { diamonds: 1 }).catch(() => undefined);
         reads.length = 0;
-        await expect(store.get('inventory', 'uid-1')).rejects.toThrow('offline');
-        offline = false;
-        expect((await store.get('inventory', 'uid-1')).data?.diamonds).toBe(goodSdkDocument.diamonds);
-        // Read from the server once, the copy serves again.
+        const offline = await store.get('inventory', 'uid-1');
+        expect(offline.mayBeBehind).toBe(true);
+        expect(offline.data?.diamonds).toBe(goodSdkDocument.diamonds);
+        online.now = true;
+        expect((await store.get('inventory', 'uid-1')).mayBeBehind).toBeUndefined();
+        // Read from the server once, the copy serves again; other documents never had a doubt.
         await store.get('inventory', 'uid-1');
         await store.get('inventory', 'other');
-        expect(reads).toEqual(['server', 'server', 'device copy', 'device copy']);
+        expect(reads).toEqual(['server', 'device copy', 'server', 'device copy', 'device copy']);
       },
     );
+
+    it('a server read does not clear the doubt of a write that failed while it was under way', async () => {
+      const { store, fake, online, reads } = withServer(true);
+      online.now = true;
+      await store.set('inventory', 'uid-1', { diamonds: 1 }).catch(() => undefined);
+      const serverRead = fake.getDocFromServer;
+      let release = () => {};
+      fake.getDocFromServer = (async (ref: never) => {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        return serverRead(ref);
+      }) as never;
+      const held = store.get('inventory', 'uid-1');
+      await Promise.resolve();
+      await store.set('inventory', 'uid-1', { diamonds: 2 }).catch(() => undefined);
+      fake.getDocFromServer = serverRead;
+      release();
+      await held;
+      reads.length = 0;
+      await store.get('inventory', 'uid-1');
+      expect(reads).toEqual(['server']);
+    });
   });
 
   describe('update', () => {

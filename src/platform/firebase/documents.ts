@@ -4,7 +4,11 @@
 // one reads as a `RealNumber`, which the inventory record does not accept.
 
 import type { FirebaseApp } from 'firebase/app';
-import type { Firestore, DocumentData as SdkDocumentData } from 'firebase/firestore';
+import type {
+  Firestore,
+  DocumentData as SdkDocumentData,
+  DocumentSnapshot as SdkSnapshot,
+} from 'firebase/firestore';
 import {
   type DocumentData,
   DocumentNotFoundError,
@@ -79,11 +83,12 @@ export class FirestoreDocumentStore implements DocumentStore {
   /** The last write started; the next one waits for it to settle. */
   private _writes: Promise<unknown> = Promise.resolve();
   /**
-   * The documents whose copy on the device may be behind the server's: a write to them failed (it may
-   * have been applied all the same, its answer lost) or was not read back. They are read from the server
-   * until a read there succeeds; a copy that may be out of date would tell the game a write did not land.
+   * The documents whose copy on the device may be behind the server's, each with the number of writes
+   * that made it so: a write to them failed (it may have been applied all the same, its answer lost) or
+   * was not read back. They are read from the server until a read there succeeds; when the server cannot
+   * be reached, the copy answers, marked as possibly behind.
    */
-  private readonly _doubtful = new Set<string>();
+  private readonly _doubtful = new Map<string, number>();
 
   constructor(
     private readonly sdk: FirestoreSdk,
@@ -106,10 +111,26 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
     const ref = this.sdk.doc(this.db, collection, id);
-    const doubtful = this._doubtful.has(ref.path);
-    const snapshot = doubtful ? await this.sdk.getDocFromServer(ref) : await this.sdk.getDoc(ref);
-    if (doubtful) this._doubtful.delete(ref.path);
+    const doubts = this._doubtful.get(ref.path);
+    if (doubts === undefined) return this._snapshot(await this.sdk.getDoc(ref));
+    let fromServer: SdkSnapshot<SdkDocumentData>;
+    try {
+      fromServer = await this.sdk.getDocFromServer(ref);
+    } catch (error) {
+      console.log(`Read from the device's copy, which may be behind: ${error}`);
+      return { ...this._snapshot(await this.sdk.getDoc(ref)), mayBeBehind: true };
+    }
+    // Unless a write failed meanwhile, the copy is the server's again.
+    if (this._doubtful.get(ref.path) === doubts) this._doubtful.delete(ref.path);
+    return this._snapshot(fromServer);
+  }
+
+  private _snapshot(snapshot: SdkSnapshot<SdkDocumentData>): DocumentSnapshot {
     return { id: snapshot.id, data: snapshot.exists() ? fromSdkData(this.sdk, snapshot.data()) : undefined };
+  }
+
+  private _doubt(path: string): void {
+    this._doubtful.set(path, (this._doubtful.get(path) ?? 0) + 1);
   }
 
   /** Writes the whole document, replacing what is stored; completes once the server has it. */
@@ -181,7 +202,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       try {
         await write();
       } catch (error) {
-        this._doubtful.add(ref.path);
+        this._doubt(ref.path);
         throw error;
       }
       try {
@@ -189,7 +210,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       } catch {
         // The write is on the server; only the device's copy stays behind until the next read, which
         // goes to the server.
-        this._doubtful.add(ref.path);
+        this._doubt(ref.path);
       }
     });
     this._writes = run.catch(() => undefined);

@@ -27,10 +27,23 @@ export class InventoryProvider extends BaseProvider {
    * one that was read: had the player changed meanwhile, a fresh one would replace the other's whole.
    */
   async fetch(): Promise<UserInventory> {
+    return (await this.read()).inventory;
+  }
+
+  /**
+   * As `fetch`, with whether the record is the server's as far as the store knows (`current`); false when
+   * it came from the device's copy, which may not show a write the server applied.
+   */
+  async read(): Promise<{ inventory: UserInventory; current: boolean }> {
     const document = this.document;
     const snapshot = await this.store.get(document.collection, document.id);
-    if (snapshot.data === undefined) return this._addNew(document);
-    return UserInventory.fromSnapshot(snapshot);
+    const current = snapshot.mayBeBehind !== true;
+    if (snapshot.data === undefined) {
+      // The server may hold the document the copy does not: making one would replace it.
+      if (!current) throw new Error("the device's copy has no inventory and the server cannot be asked");
+      return { inventory: await this._addNew(document), current };
+    }
+    return { inventory: UserInventory.fromSnapshot(snapshot), current };
   }
 
   /**
