@@ -1028,3 +1028,48 @@ describe('InventoryCubit', () => {
     });
   });
 });
+
+/** Player 1 with 3 diamonds and a daily reward due; player 2 stored too. */
+async function twoAccounts() {
+  const f = await inventoryFixture({
+    document: inventoryDocument({ diamonds: 3, dailyAt: now() - 2 * day }),
+  });
+  await f.documents.set(inventoryCollection, 'player-2', inventoryDocument({ diamonds: 7, dailyAt: now() }));
+  await f.cubit.refresh();
+  return f;
+}
+
+/** Player 2's inventory loaded, then player 1's again while only the device's copy (`copy`) answers. */
+async function backWhileOffline(f: Awaited<ReturnType<typeof twoAccounts>>, copy: DocumentData) {
+  f.session.id = 'player-2';
+  await f.cubit.refresh();
+  f.session.id = uid;
+  const get = f.store.get.bind(f.store);
+  f.store.get = async (_collection, id) => ({ id, data: { ...copy }, mayBeBehind: true });
+  await f.cubit.refresh();
+  f.store.get = get;
+}
+
+describe("back on an account after another one, with only the device's copy answering", () => {
+  it("claims once online, though its failed claim was loaded again from the device's copy", async () => {
+    const f = await twoAccounts();
+    const copy = { ...((await f.stored()) as DocumentData) };
+    f.store.failWrites('fail');
+    await f.cubit.claimReward(f.context);
+    expect(f.cubit.state.errorMessage).toBe(networkErrorMessage);
+    await backWhileOffline(f, copy);
+    // Online: the retry the message asks for, and another.
+    await f.cubit.claimReward(f.context);
+    await f.cubit.claimReward(f.context);
+    expect(await f.storedDiamonds()).toBe(5);
+  });
+
+  it("does not spend from a device's copy that misses a stored spend", async () => {
+    const f = await twoAccounts();
+    const copy = { ...((await f.stored()) as DocumentData) };
+    expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+    await backWhileOffline(f, copy);
+    expect(await f.cubit.useDiamonds(f.context)).toBe(true);
+    expect(await f.storedDiamonds()).toBe(1);
+  });
+});

@@ -95,9 +95,11 @@ export class InventoryCubit extends Cubit<InventoryState> {
       if (this._writesUnderWay.size === 0) this.emit(this.state.copyWith({ loading: false }));
       return;
     }
-    if (current) this._host.flow.unconfirmed = false;
+    // A record from the device's copy may be behind the server's: the next change reads again, and no
+    // stamp (a whole record) is built on it.
+    this._host.flow.unconfirmed = !current;
     const lastActive = inventory.lastActive;
-    if (lastActive === undefined || hoursSince(lastActive) >= lastActiveIntervalHours) {
+    if (current && (lastActive === undefined || hoursSince(lastActive) >= lastActiveIntervalHours)) {
       // Not waited for; its outcome changes nothing here. Not counted among the writes: it changes no
       // diamonds, so a load it overlaps reads the same ones.
       this._provider.update(inventory.updateLastActive()).catch((error: unknown) => {
@@ -161,16 +163,16 @@ export class InventoryCubit extends Cubit<InventoryState> {
    * record (its first load failed), so that an advertisement's reward later finds it there.
    */
   private async _inventoryToChange(): Promise<
-    { inventory: UserInventory; replaced: UserInventory | undefined } | undefined
+    { inventory: UserInventory; replaced: UserInventory | undefined; current: boolean } | undefined
   > {
-    const current = this.state.inventory;
-    if (current !== undefined && !this._host.flow.unconfirmed && this._isSignedInPlayers(current))
-      return { inventory: current, replaced: undefined };
+    const shown = this.state.inventory;
+    if (shown !== undefined && !this._host.flow.unconfirmed && this._isSignedInPlayers(shown))
+      return { inventory: shown, replaced: undefined, current: true };
     try {
       const { inventory, current } = await this._fetch();
-      // From a copy that may be behind, a failed write is still in doubt: the next change reads again.
-      if (current) this._host.flow.unconfirmed = false;
-      return { inventory, replaced: inventory };
+      // From the device's copy, which may be behind the server's, the next change reads again.
+      this._host.flow.unconfirmed = !current;
+      return { inventory, replaced: inventory, current };
     } catch (error) {
       console.log(`Inventory fetch failed: ${error}`);
       return undefined;

@@ -91,7 +91,14 @@ export interface InventoryHost {
   write(inventory: UserInventory): Promise<UserInventory>;
   currentUser(): AppUser | null;
   /** The inventory a change starts from (see `InventoryCubit`); `undefined` when it cannot be read. */
-  inventoryToChange(): Promise<{ inventory: UserInventory; replaced: UserInventory | undefined } | undefined>;
+  /**
+   * The inventory a change starts from (see `InventoryCubit`); `undefined` when it cannot be read.
+   * `current` is false for a record from the device's copy, which may be behind the server's: no balance
+   * write is built on it.
+   */
+  inventoryToChange(): Promise<
+    { inventory: UserInventory; replaced: UserInventory | undefined; current: boolean } | undefined
+  >;
   /** The busy flag cleared, with the network error's message. */
   networkError(): void;
   /** The busy flag cleared, with the written record shown if it is the signed-in player's. */
@@ -120,11 +127,6 @@ export async function claimReward(
   // The diamonds of an advertisement watched while the connection was gone come with this claim: the
   // player was told to retry, and its cool-down has started. (The account whose record was read.)
   const account = host.currentUser()?.uid;
-  // Read from the device's copy alone (no connection) while a failed write is in doubt.
-  if (owedOf(host).inDoubt(account)) {
-    host.networkError();
-    return;
-  }
   const carried = owedOf(host).count(account);
 
   let claimed: UserInventory;
@@ -140,6 +142,7 @@ export async function claimReward(
     granted = 0;
     claimed = inventory.claimDailyReward(carried, false);
   } else {
+    // Nothing to write: the offer (or the cool-down notice) needs no connection to the document.
     // The offer's code in first, so that the offer follows the cleared busy flag at once: between them
     // the claim button is back, and a tap would start a second offer.
     await dialogCode.load().catch(() => undefined); // if it cannot load, the offer fails as it would
@@ -148,6 +151,13 @@ export async function claimReward(
     return;
   }
 
+  // Read from the device's copy alone (no connection), or while a failed write is in doubt: a write
+  // built on it could pay a diamond twice or not at all, and would fail without the server anyway.
+  if (!loaded.current || owedOf(host).inDoubt(account)) {
+    console.log('Claim reward failed: the document could not be read from the server');
+    host.networkError();
+    return;
+  }
   await writeReward(host, claimed, granted, account, 'Claim reward failed');
 }
 
@@ -201,16 +211,17 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
   }
   const spending = (carried > 0 ? inventory.claimDailyReward(carried, false) : inventory).useDiamond();
   let spent: UserInventory;
+  // Read from the device's copy alone (no connection), or while a failed write is in doubt: the spend
+  // fails as its write would, and nothing is written.
+  const guess = !loaded.current || owedOf(host).inDoubt(account);
   try {
-    // Read from the device's copy alone (no connection) while a failed write is in doubt: the spend
-    // fails as its write would.
-    if (owedOf(host).inDoubt(account)) throw new Error('an earlier write is still in doubt');
+    if (guess) throw new Error('the document could not be read from the server');
     spent = await host.write(spending);
   } catch (error) {
     console.log(`Use diamond failed: ${error}`);
     host.flow.unconfirmed = true;
     // Had it taken effect, the owed diamonds are in and the one spent is owed back.
-    if (!owedOf(host).inDoubt(account)) owedOf(host).writeFailed(account, spending.diamonds, 1);
+    if (!guess) owedOf(host).writeFailed(account, spending.diamonds, 1);
     try {
       await BaseDialog.showAlert(context, useDiamondErrorMessage, useDiamondErrorTitle);
     } catch (alertError) {
@@ -333,8 +344,8 @@ async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
     host.networkError();
     return;
   }
-  if (owedOf(host).inDoubt(account)) {
-    // Read from the device's copy alone (no connection) while a failed write is in doubt.
+  if (!loaded.current || owedOf(host).inDoubt(account)) {
+    // Read from the device's copy alone (no connection), or while a failed write is in doubt.
     owedOf(host).addAd(account);
     host.networkError();
     return;

@@ -97,8 +97,8 @@ export interface DocumentSnapshot {
   readonly id: string;
   readonly data: DocumentData | undefined;
   /**
-   * Answered from the device's copy while the server could not be reached, after a write to the document
-   * failed or was not read back: the copy may not show what the server holds.
+   * Answered from the device's copy while the server could not be reached: the copy may not show what
+   * the server holds (a write whose answer or read-back was lost).
    */
   readonly mayBeBehind?: boolean;
 }

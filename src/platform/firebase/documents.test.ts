@@ -148,6 +148,21 @@ describe('FirestoreDocumentStore', () => {
       expect(snapshot.data?.['updated-at']).toEqual(new Timestamp(1_710_114_600, 123_456_000));
     });
 
+    it.each([
+      ["the device's copy (no connection)", true, true],
+      ['the server', false, undefined],
+    ])('marks an answer from %s as maybe behind the server: %s', async (_, fromCache, mayBeBehind) => {
+      const { store } = fakeSdk({
+        getDoc: (async () => ({
+          id: 'uid-1',
+          exists: () => true,
+          data: () => goodSdkDocument,
+          metadata: { fromCache },
+        })) as never,
+      });
+      expect((await store.get('inventory', 'uid-1')).mayBeBehind).toBe(mayBeBehind);
+    });
+
     it('gives no data for a document that does not exist', async () => {
       const { store } = fakeSdk({
         getDoc: (async () => ({ id: 'x', exists: () => false, data: () => undefined })) as never,

@@ -112,7 +112,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   async get(collection: string, id: string): Promise<DocumentSnapshot> {
     const ref = this.sdk.doc(this.db, collection, id);
     const doubts = this._doubtful.get(ref.path);
-    if (doubts === undefined) return this._snapshot(await this.sdk.getDoc(ref));
+    if (doubts === undefined) {
+      // Without a connection the SDK answers from the device's copy, which misses a write whose answer
+      // or read-back was lost before the page was closed.
+      const read = await this.sdk.getDoc(ref);
+      return read.metadata?.fromCache === true
+        ? { ...this._snapshot(read), mayBeBehind: true }
+        : this._snapshot(read);
+    }
     let fromServer: SdkSnapshot<SdkDocumentData>;
     try {
       fromServer = await this.sdk.getDocFromServer(ref);
