@@ -47,6 +47,17 @@ function offlineFirestore(): FirestoreDocumentStore {
   return new FirestoreDocumentStore(fake, {} as never);
 }
 
+/** The inventory of an anonymous player over `offlineFirestore`. */
+function offlineCubit(): InventoryCubit {
+  const repository = new FirebaseRepository(offlineFirestore(), () => 'player-1');
+  const authentication = {
+    get currentUser() {
+      return appUser('anonymous');
+    },
+  } as unknown as AuthenticationRepository;
+  return new InventoryCubit(authentication, repository);
+}
+
 beforeAll(() => inventoryRewards.load());
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -54,13 +65,7 @@ beforeEach(() => {
 
 describe('spending with the connection gone', () => {
   it('tells the player at every tap of "1 💎" that the spend needs the connection', async () => {
-    const repository = new FirebaseRepository(offlineFirestore(), () => 'player-1');
-    const authentication = {
-      get currentUser() {
-        return appUser('anonymous');
-      },
-    } as unknown as AuthenticationRepository;
-    const cubit = new InventoryCubit(authentication, repository);
+    const cubit = offlineCubit();
     const context = new AnsweringContext();
     await cubit.refresh();
     expect(await cubit.useDiamonds(context)).toBe(false);
@@ -73,13 +78,7 @@ describe('spending with the connection gone', () => {
 
 describe('claiming with the connection gone', () => {
   it('a reward due that cannot be written tells the network message, not busy', async () => {
-    const repository = new FirebaseRepository(offlineFirestore(), () => 'player-1');
-    const authentication = {
-      get currentUser() {
-        return appUser('anonymous');
-      },
-    } as unknown as AuthenticationRepository;
-    const cubit = new InventoryCubit(authentication, repository);
+    const cubit = offlineCubit();
     const context = new AnsweringContext();
     await cubit.refresh();
     // The device's copy holds no daily reward yet: one is due, and cannot be written.

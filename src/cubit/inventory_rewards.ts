@@ -73,6 +73,15 @@ export interface RewardFlow {
   readsStarted: number;
 }
 
+/**
+ * Whether a balance write of `account` may be built on `loaded`: not on a record from the device's copy
+ * alone (no connection), nor while a failed write is in doubt. A write built on either could pay a diamond
+ * twice or not at all, and would fail without the server anyway.
+ */
+function mayWriteOn(host: InventoryHost, loaded: { current: boolean }, account: string | undefined): boolean {
+  return loaded.current && !owedOf(host).inDoubt(account);
+}
+
 /** The holder's owed diamonds. */
 function owedOf(host: InventoryHost): OwedDiamonds {
   host.flow.owed ??= new OwedDiamonds(
@@ -151,9 +160,7 @@ export async function claimReward(
     return;
   }
 
-  // Read from the device's copy alone (no connection), or while a failed write is in doubt: a write
-  // built on it could pay a diamond twice or not at all, and would fail without the server anyway.
-  if (!loaded.current || owedOf(host).inDoubt(account)) {
+  if (!mayWriteOn(host, loaded, account)) {
     console.log('Claim reward failed: the document could not be read from the server');
     host.networkError();
     return;
@@ -211,9 +218,8 @@ export async function useDiamonds(host: InventoryHost, context: ViewContext): Pr
   }
   const spending = (carried > 0 ? inventory.claimDailyReward(carried, false) : inventory).useDiamond();
   let spent: UserInventory;
-  // Read from the device's copy alone (no connection), or while a failed write is in doubt: the spend
-  // fails as its write would, and nothing is written.
-  const guess = !loaded.current || owedOf(host).inDoubt(account);
+  // Refused as its write would be, with nothing written.
+  const guess = !mayWriteOn(host, loaded, account);
   try {
     if (guess) throw new Error('the document could not be read from the server');
     spent = await host.write(spending);
@@ -338,14 +344,8 @@ async function rewardAdsClaimed(host: InventoryHost): Promise<void> {
   }
   const loaded = await host.inventoryToChange();
   const account = host.currentUser()?.uid;
-  if (loaded === undefined) {
+  if (loaded === undefined || !mayWriteOn(host, loaded, account)) {
     // Earned all the same: the player's next claim writes it.
-    owedOf(host).addAd(account);
-    host.networkError();
-    return;
-  }
-  if (!loaded.current || owedOf(host).inDoubt(account)) {
-    // Read from the device's copy alone (no connection), or while a failed write is in doubt.
     owedOf(host).addAd(account);
     host.networkError();
     return;
