@@ -208,8 +208,19 @@ describe('AuthenticationBloc', () => {
 
   describe('close', () => {
     it('stops listening to the user stream', async () => {
-      const { identity, bloc } = setUp();
+      const identity = new FakeIdentity();
+      const follow = identity.onUserChanged.bind(identity);
+      const unfollows: Array<() => void> = [];
+      vi.spyOn(identity, 'onUserChanged').mockImplementation((listener) => {
+        const unfollow = vi.fn(follow(listener));
+        unfollows.push(unfollow);
+        return unfollow;
+      });
+      const bloc = new AuthenticationBloc(new AuthenticationRepository(identity, new FakePrompts()));
+      expect(unfollows).toHaveLength(1);
+      expect(unfollows[0]).not.toHaveBeenCalled();
       await bloc.close();
+      expect(unfollows[0]).toHaveBeenCalledOnce();
       await identity.signOut();
       expect(observer.events).toEqual([]);
     });

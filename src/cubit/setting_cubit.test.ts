@@ -191,10 +191,11 @@ describe('SettingCubit', () => {
       expect(storedValue(STORAGE_KEYS.vibrateEnabled)).toBe(false);
     });
 
-    it('a failed write leaves the state as set', () => {
+    it('a failed write leaves the state as set', async () => {
       fakes().keyValue.failWrites = true;
       const { cubit } = makeCubit();
       cubit.setVibrateEnabled(false);
+      await flush();
       expect(cubit.state.vibrateEnabled).toBe(false);
       expect(VibrateUtils.canPlay).toBe(false);
     });
@@ -248,7 +249,9 @@ describe('SettingCubit', () => {
       fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 5);
       await flush();
       expect(cubit.state.bestScore).toBe(10);
+      expect(fakes().keyValue.followers).toBe(1);
       await cubit.close();
+      expect(fakes().keyValue.followers).toBe(0);
       fakes().keyValue.writeElsewhere(STORAGE_KEYS.bestScore, 30);
       await flush();
       expect(cubit.state.bestScore).toBe(10);

@@ -1,5 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rendersAskedFor } from '../../test/render';
 import { type LazyModule, lazyModule, useLazyModule } from './lazy';
 
 interface Code {
@@ -84,16 +85,14 @@ describe('useLazyModule', () => {
   });
 
   it('leaves an unmounted view alone when the module comes in', async () => {
-    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { module, calls, code } = deferredCode();
     const view = render(<Host module={module} />);
-    view.unmount();
-    await act(async () => {
+    act(() => view.unmount());
+    const asked = await rendersAskedFor(async () => {
       calls[0].resolve(code);
       await module.load();
     });
     expect(module.loaded).toBe(code);
-    expect(printed).not.toHaveBeenCalled();
-    printed.mockRestore();
+    expect(asked).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
-import { cleanup } from '@testing-library/preact';
+import { act, cleanup } from '@testing-library/preact';
 import { inventoryCollection } from 'firebase_repository';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inventoryDocument } from '../../test/fakes/inventory_fixture';
 import { stubOffscreenCanvas } from '../../test/fakes/offscreen_canvas';
 import { flush, renderWithAccount, until, useViewTimers } from '../../test/fakes/settings_fixture';
+import { rendersAskedFor } from '../../test/render';
 import { _resetPreparedGlyphsForTest } from '../utils/glyphs';
 import {
   ClaimAnimation,
@@ -347,9 +348,9 @@ describe('ClaimAnimation', () => {
     const world = await setUp();
     await load(world);
     await flush(16);
-    world.unmount();
+    act(() => world.unmount());
     expect(animations[0]!.cancelled).toBe(true);
-    await flush(DURATION_CLAIM);
+    expect(await rendersAskedFor(() => vi.advanceTimersByTimeAsync(DURATION_CLAIM))).toBe(0);
     expect(diamond()).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/preact';
+import { useState } from 'preact/hooks';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakes } from '../../test/fakes/services';
 import { flush, until, useViewTimers } from '../../test/fakes/settings_fixture';
@@ -19,13 +20,19 @@ function setUp() {
   const local = new LocalGameServices(fakes().keyValue);
   installServices({ ...fakes(), gameServices: local });
   GameCenterUtils._resetForTest();
-  const rendered = renderView(() => (
-    <div>
-      <p>home</p>
-      <GameServicesSheetHost />
-    </div>
-  ));
-  return { local, ...rendered };
+  let removeHost!: () => void;
+  function Home() {
+    const [hosted, setHosted] = useState(true);
+    removeHost = () => setHosted(false);
+    return (
+      <div>
+        <p>home</p>
+        {hosted && <GameServicesSheetHost />}
+      </div>
+    );
+  }
+  const rendered = renderView(() => <Home />);
+  return { local, removeHost: () => act(() => removeHost()), ...rendered };
 }
 
 const sheet = () => screen.queryByRole('dialog');
@@ -108,8 +115,8 @@ describe('GameServicesSheetHost', () => {
   });
 
   it('opens nothing once the host is gone', async () => {
-    const { unmount } = setUp();
-    unmount();
+    const { removeHost } = setUp();
+    removeHost();
     act(() => GameCenterUtils.showLeaderboard());
     await flush(300);
     expect(sheet()).toBeNull();

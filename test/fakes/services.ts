@@ -61,6 +61,10 @@ export class MemoryKeyValue implements KeyValuePort {
       this.elsewhere.delete(listener);
     };
   }
+  /** How many listeners follow other tabs' writes. */
+  get followers(): number {
+    return this.elsewhere.size;
+  }
   /** Another tab of the game writes `value` under `key`. */
   writeElsewhere(key: string, value: number | boolean | string | string[]) {
     this.values.set(key, value);
