@@ -180,6 +180,39 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('keeps a display name of one long word inside the panel, with no sideways scroll', async () => {
+    const { context, page, log } = await openGame(browser);
+    await waitForLanding(page);
+    await waitForDiamonds(page);
+    await openSettings(page);
+    await sheetButton(page, 'Sign in with Google').tap();
+    const chooser = page.getByRole('dialog', { name: 'Sign in with Google' });
+    await chooser.getByRole('button', { name: 'New account' }).tap();
+    const name = 'TheLegendaryNumberCruncher2000';
+    await chooser.getByLabel('Name').fill(name);
+    await chooser.getByLabel('E-mail').fill('cruncher@example.com');
+    await chooser.getByRole('button', { name: 'Continue' }).tap();
+    await chooser.waitFor({ state: 'detached' });
+    const line = settingsSheet(page).getByText(`${name}!`);
+    await line.waitFor();
+    const panel = await settingsSheet(page).locator('[data-panel]').boundingBox();
+    const text = await line.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const { left, right } = range.getBoundingClientRect();
+      return { left, right };
+    });
+    expect(panel).not.toBeNull();
+    expect(text.left).toBeGreaterThanOrEqual(panel!.x);
+    expect(text.right).toBeLessThanOrEqual(panel!.x + panel!.width);
+    const sideways = await settingsSheet(page)
+      .locator('.setting-scroll')
+      .evaluate((element) => element.scrollWidth - element.clientWidth);
+    expect(sideways).toBe(0);
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+
   it('signs in with a demo Google account, signs out to a new anonymous account, and finds the diamonds again', async () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);
