@@ -67,6 +67,25 @@ describe('AnswerButtons', () => {
     );
   });
 
+  describe('the height limit on a short screen', () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    });
+
+    it.each([
+      ['knows the small viewport unit', true, '100svh'],
+      ['does not know it', false, '100vh'],
+    ])('in a browser that %s, is taken from %s', async (_, known, height) => {
+      vi.stubGlobal('CSS', { supports: (property: string, value: string) => known && value === '100svh' });
+      vi.resetModules();
+      const { answerButtonHeightCap } = await import('./answer_buttons');
+      expect(answerButtonHeightCap).toBe(
+        `calc(${height} - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 269px)`,
+      );
+    });
+  });
+
   describe('verdicts', () => {
     it('takes the verdict when the finger touches, not when it lifts', () => {
       const { button, verdicts } = setUp();

@@ -23,6 +23,16 @@ const EQUATION_ROOM_PX = 160;
 const ABOVE_EQUATION_PX = 5 + 72;
 
 /**
+ * The page's height: in a phone's browser the small viewport (its address bar shown), which is what the
+ * game's fixed page has while nothing scrolls; `100vh` is the height with that bar hidden. Where the unit is
+ * not known, `100vh`, so that the limits below still hold.
+ */
+const SCREEN_HEIGHT =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('height', '100svh')
+    ? '100svh'
+    : '100vh';
+
+/**
  * What the screen's height (less its safe area) leaves for a part of the action area once the time bar,
  * the score row, `equationPx` for the equation and the part's own `ownPx` of fixed sizes are taken, as a
  * CSS length. On a short, wide screen the action area's parts are held to it, where their sizes from the
@@ -31,7 +41,7 @@ const ABOVE_EQUATION_PX = 5 + 72;
  */
 export function roomOnShortScreen(ownPx: number, equationPx = EQUATION_ROOM_PX): string {
   const taken = ABOVE_EQUATION_PX + equationPx + ownPx;
-  return `calc(100vh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${taken}px)`;
+  return `calc(${SCREEN_HEIGHT} - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - ${taken}px)`;
 }
 
 /**
