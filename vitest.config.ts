@@ -17,5 +17,6 @@ export default defineConfig({
     globalSetup: ['test/auth-emulator.global.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    expect: { requireAssertions: true },
   },
 });

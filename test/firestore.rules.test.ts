@@ -20,8 +20,6 @@ interface RulesUnitTesting {
     projectId: string;
     firestore: { rules: string; host: string; port: number };
   }): Promise<RulesTestEnvironment>;
-  assertFails(promise: Promise<unknown>): Promise<unknown>;
-  assertSucceeds<T>(promise: Promise<T>): Promise<T>;
 }
 
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -34,6 +32,17 @@ if (!emulatorHost) {
   console.log('firestore.rules tests skipped: FIRESTORE_EMULATOR_HOST is not set (no Firestore emulator).');
 } else if (!testing) {
   console.log(`firestore.rules tests skipped: ${packageName} cannot be imported.`);
+}
+
+/** Whether the emulator let the request through or its rules refused it; any other failure is thrown. */
+async function outcome(request: Promise<unknown>): Promise<'allowed' | 'refused'> {
+  try {
+    await request;
+    return 'allowed';
+  } catch (error) {
+    if ((error as { code?: string }).code === 'permission-denied') return 'refused';
+    throw error;
+  }
 }
 
 describe.skipIf(!testing)('firestore.rules', () => {
@@ -80,7 +89,7 @@ describe.skipIf(!testing)('firestore.rules', () => {
   describe('reading', () => {
     it('lets a player read their own inventory', async () => {
       await seed('alice', newPlayer());
-      await rules.assertSucceeds(sdk.getDoc(inventory('alice', 'alice')));
+      expect(await outcome(sdk.getDoc(inventory('alice', 'alice')))).toBe('allowed');
     });
 
     it.each([
@@ -88,36 +97,40 @@ describe.skipIf(!testing)('firestore.rules', () => {
       ['nobody signed in', null],
     ])('keeps it from %s', async (_, uid) => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.getDoc(inventory(uid, 'alice')));
+      expect(await outcome(sdk.getDoc(inventory(uid, 'alice')))).toBe('refused');
     });
 
     it('does not list the collection', async () => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.getDocs(sdk.collection(as('alice'), 'inventory')));
+      expect(await outcome(sdk.getDocs(sdk.collection(as('alice'), 'inventory')))).toBe('refused');
     });
 
     it('keeps every other document closed', async () => {
-      await rules.assertFails(sdk.setDoc(sdk.doc(as('alice'), 'scores', 'alice'), { score: 1 }));
+      expect(await outcome(sdk.setDoc(sdk.doc(as('alice'), 'scores', 'alice'), { score: 1 }))).toBe(
+        'refused',
+      );
     });
   });
 
   describe('creating', () => {
     it('lets a player create their own inventory with the keys of a new player', async () => {
-      await rules.assertSucceeds(sdk.setDoc(inventory('alice', 'alice'), newPlayer()));
+      expect(await outcome(sdk.setDoc(inventory('alice', 'alice'), newPlayer()))).toBe('allowed');
     });
 
     it('lets them create it with every key of the inventory', async () => {
-      await rules.assertSucceeds(
-        sdk.setDoc(inventory('alice', 'alice'), {
-          ...newPlayer(),
-          'friend-code': 'F1',
-          'rewarded-daily-at': sdk.Timestamp.now(),
-        }),
-      );
+      expect(
+        await outcome(
+          sdk.setDoc(inventory('alice', 'alice'), {
+            ...newPlayer(),
+            'friend-code': 'F1',
+            'rewarded-daily-at': sdk.Timestamp.now(),
+          }),
+        ),
+      ).toBe('allowed');
     });
 
     it("refuses another player's inventory", async () => {
-      await rules.assertFails(sdk.setDoc(inventory('bob', 'alice'), newPlayer()));
+      expect(await outcome(sdk.setDoc(inventory('bob', 'alice'), newPlayer()))).toBe('refused');
     });
 
     const without = (key: string) => {
@@ -141,25 +154,27 @@ describe.skipIf(!testing)('firestore.rules', () => {
       ['with an "id" key', () => ({ ...newPlayer(), id: 'alice' })],
       ['with a key of its own', () => ({ ...newPlayer(), nickname: 'Ann' })],
     ])('refuses an inventory %s', async (_, data) => {
-      await rules.assertFails(sdk.setDoc(inventory('alice', 'alice'), data()));
+      expect(await outcome(sdk.setDoc(inventory('alice', 'alice'), data()))).toBe('refused');
     });
   });
 
   describe('updating', () => {
     it('lets a player change the keys of their inventory', async () => {
       await seed('alice', newPlayer());
-      await rules.assertSucceeds(
-        sdk.updateDoc(inventory('alice', 'alice'), {
-          diamonds: 3,
-          'signup-rewarded': true,
-          'rewarded-daily-at': sdk.Timestamp.now(),
-        }),
-      );
+      expect(
+        await outcome(
+          sdk.updateDoc(inventory('alice', 'alice'), {
+            diamonds: 3,
+            'signup-rewarded': true,
+            'rewarded-daily-at': sdk.Timestamp.now(),
+          }),
+        ),
+      ).toBe('allowed');
     });
 
     it('keeps keys the game does not know in place when the inventory keys change', async () => {
       await seed('alice', { ...newPlayer(), nickname: 'Ann' });
-      await rules.assertSucceeds(sdk.updateDoc(inventory('alice', 'alice'), { diamonds: 1 }));
+      expect(await outcome(sdk.updateDoc(inventory('alice', 'alice'), { diamonds: 1 }))).toBe('allowed');
       const stored = await sdk.getDoc(inventory('alice', 'alice'));
       expect(stored.data()).toMatchObject({ diamonds: 1, nickname: 'Ann' });
     });
@@ -171,24 +186,26 @@ describe.skipIf(!testing)('firestore.rules', () => {
       ['a key of its own', { nickname: 'Ann' }],
     ])('refuses %s', async (_, change) => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.updateDoc(inventory('alice', 'alice'), change));
+      expect(await outcome(sdk.updateDoc(inventory('alice', 'alice'), change))).toBe('refused');
     });
 
     it('refuses to remove a key of the inventory', async () => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.updateDoc(inventory('alice', 'alice'), { diamonds: sdk.deleteField() }));
+      expect(await outcome(sdk.updateDoc(inventory('alice', 'alice'), { diamonds: sdk.deleteField() }))).toBe(
+        'refused',
+      );
     });
 
     it("refuses another player's inventory", async () => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.updateDoc(inventory('bob', 'alice'), { diamonds: 99 }));
+      expect(await outcome(sdk.updateDoc(inventory('bob', 'alice'), { diamonds: 99 }))).toBe('refused');
     });
   });
 
   describe('deleting', () => {
     it('is refused even to the owner', async () => {
       await seed('alice', newPlayer());
-      await rules.assertFails(sdk.deleteDoc(inventory('alice', 'alice')));
+      expect(await outcome(sdk.deleteDoc(inventory('alice', 'alice')))).toBe('refused');
     });
   });
 });

@@ -1,6 +1,5 @@
 // Run with the unit tests (npx vitest run bench/lib/floor.test.mjs).
-import assert from 'node:assert/strict';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { staticPage } from './floor.mjs';
 
 const head = [
@@ -36,16 +35,16 @@ describe('staticPage', () => {
     ],
   ])
     it(`${present ? 'keeps' : 'takes out'} ${what}`, () => {
-      assert.equal(page.includes(kept), present);
+      expect(page.includes(kept)).toBe(present);
     });
 
   it('has no script element at all', () => {
-    assert.doesNotMatch(page, /<script/i);
+    expect(page).not.toMatch(/<script/i);
   });
 
   it('keeps the language and lets nothing else into the html element', () => {
-    assert.match(page, /^<!doctype html>\n<html lang="en-US"><head>/);
-    assert.match(staticPage({ lang: 'en" onload="x', head: '', app: '' }), /<html lang="enonloadx"><head>/);
-    assert.match(staticPage({ lang: '', head: '', app: '' }), /<html><head>/);
+    expect(page).toMatch(/^<!doctype html>\n<html lang="en-US"><head>/);
+    expect(staticPage({ lang: 'en" onload="x', head: '', app: '' })).toMatch(/<html lang="enonloadx"><head>/);
+    expect(staticPage({ lang: '', head: '', app: '' })).toMatch(/<html><head>/);
   });
 });

@@ -1,6 +1,5 @@
 // Run with the unit tests (npx vitest run bench/lib/phases.test.mjs).
-import assert from 'node:assert/strict';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FRAME_MS, framesByPhase, missed } from './phases.mjs';
 
 /** Frame timestamps from `start`, one per interval given. */
@@ -20,7 +19,7 @@ describe('missed', () => {
     [2 * FRAME_MS + 0.6, 2, true],
   ]) {
     it(`${interval.toFixed(2)} ms against ${refreshes} refresh(es): ${expected}`, () => {
-      assert.equal(missed(interval, refreshes), expected);
+      expect(missed(interval, refreshes)).toBe(expected);
     });
   }
 });
@@ -35,7 +34,7 @@ describe('framesByPhase', () => {
       { name: 'sheet', start: 0 },
       { name: 'claim', start: 40 },
     ]);
-    assert.deepEqual(counts, [
+    expect(counts).toStrictEqual([
       { name: 'sheet', frames: 2, over16: 1, over33: 1 },
       { name: 'claim', frames: 2, over16: 0, over33: 0 },
     ]);
@@ -44,7 +43,7 @@ describe('framesByPhase', () => {
   it('leaves out the intervals before the first phase and counts the last phase to the last frame', () => {
     const frames = framesOf(0, [2 * f, f, f, 2 * f]);
     const counts = framesByPhase(frames, [{ name: 'answers', start: 2 * f }]);
-    assert.deepEqual(counts, [{ name: 'answers', frames: 3, over16: 1, over33: 0 }]);
+    expect(counts).toStrictEqual([{ name: 'answers', frames: 3, over16: 1, over33: 0 }]);
   });
 
   it('keeps a phase in which no frame began, with nothing counted', () => {
@@ -54,14 +53,11 @@ describe('framesByPhase', () => {
       { name: 'answers', start: 10 },
       { name: 'loss', start: 4 * f },
     ]);
-    assert.deepEqual(
-      counts.map(({ name, frames: n }) => [name, n]),
-      [
-        ['round starts', 1],
-        ['answers', 0],
-        ['loss', 1],
-      ],
-    );
-    assert.equal(counts[0].over33, 1);
+    expect(counts.map(({ name, frames: n }) => [name, n])).toStrictEqual([
+      ['round starts', 1],
+      ['answers', 0],
+      ['loss', 1],
+    ]);
+    expect(counts[0].over33).toBe(1);
   });
 });

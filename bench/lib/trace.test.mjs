@@ -1,6 +1,5 @@
 // Run with the unit tests (npx vitest run bench/lib/trace.test.mjs).
-import assert from 'node:assert/strict';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventLatencies } from './trace.mjs';
 
 /** An async slice on `id` of process 1: its begin (with `type` when it is an EventLatency) and its end. */
@@ -33,18 +32,17 @@ describe('eventLatencies', () => {
         ...presentedTouch('0x27', 1_030_000, 1_048_000, 'StartDrawToSwapStart'),
       ]);
       const touches = eventLatencies(events, 'TOUCH_PRESSED');
-      assert.deepEqual(
+      expect(
         touches.map((t) => [
           t.ms,
           t.presented,
           t.stages.RendererMainProcessing.at,
           t.stages.RendererMainProcessing.ms,
         ]),
-        [
-          [30, true, 2, 3],
-          [18, true, 2, 3],
-        ],
-      );
+      ).toStrictEqual([
+        [30, true, 2, 3],
+        [18, true, 2, 3],
+      ]);
     });
 
   it('marks a touch that ended without a frame as not presented', () => {
@@ -53,8 +51,8 @@ describe('eventLatencies', () => {
       ...slice('RendererMainFinishedToTermination', '0x27', 15_000, 20_000),
     ];
     const [touch] = eventLatencies(events, 'TOUCH_PRESSED');
-    assert.equal(touch.presented, false);
-    assert.equal(touch.ms, 20);
+    expect(touch.presented).toBe(false);
+    expect(touch.ms).toBe(20);
   });
 
   it('keeps the same id in two processes apart', () => {
@@ -63,10 +61,7 @@ describe('eventLatencies', () => {
       pid: 2,
     }));
     const events = [...presentedTouch('0x27', 0, 25_000), ...other];
-    assert.deepEqual(
-      eventLatencies(events, 'TOUCH_PRESSED').map((t) => t.ms),
-      [25, 40],
-    );
+    expect(eventLatencies(events, 'TOUCH_PRESSED').map((t) => t.ms)).toStrictEqual([25, 40]);
   });
 
   it('leaves out other event types and an end with no begin', () => {
@@ -74,6 +69,6 @@ describe('eventLatencies', () => {
       { name: 'EventLatency', ph: 'e', pid: 1, id2: { local: '0x30' }, ts: 10 },
       ...slice('EventLatency', '0x31', 0, 50_000, 'TOUCH_RELEASED'),
     ];
-    assert.deepEqual(eventLatencies(events, 'TOUCH_PRESSED'), []);
+    expect(eventLatencies(events, 'TOUCH_PRESSED')).toStrictEqual([]);
   });
 });

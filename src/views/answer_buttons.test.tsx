@@ -77,7 +77,7 @@ describe('AnswerButtons', () => {
       ['knows the small viewport unit', true, '100svh'],
       ['does not know it', false, '100vh'],
     ])('in a browser that %s, is taken from %s', async (_, known, height) => {
-      vi.stubGlobal('CSS', { supports: (property: string, value: string) => known && value === '100svh' });
+      vi.stubGlobal('CSS', { supports: (_property: string, value: string) => known && value === '100svh' });
       vi.resetModules();
       const { answerButtonHeightCap } = await import('./answer_buttons');
       expect(answerButtonHeightCap).toBe(

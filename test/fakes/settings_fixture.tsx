@@ -3,7 +3,7 @@
 import { act } from '@testing-library/preact';
 import { AppUser, type AuthenticationRepository } from 'auth_repository';
 import type { ComponentChild } from 'preact';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { AuthenticationBloc } from '../../src/bloc/authentication_bloc';
 import { InventoryCubit } from '../../src/cubit/inventory_cubit';
 import { SettingCubit } from '../../src/cubit/setting_cubit';
@@ -112,7 +112,7 @@ export async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
-  if (!done()) throw new Error('the awaited condition never held');
+  expect(done(), 'the awaited condition never held').toBe(true);
 }
 
 /** Lets queued events, promise continuations and state emissions run, and the views re-render. */
