@@ -1,12 +1,13 @@
 // Firebase mode deployed under a sub-path (`vite build --base /games/numbrio/`): the push worker the page
 // registers when it asks for a registration token must be the one the build wrote under that path, and
-// nothing may be asked of the site's root.
+// nothing may be asked of the site's root. The dev server in firebase mode serves it under the same base.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { build } from 'vite';
+import { build, createServer } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { freePort } from '../test/free_port';
 import { launchBrowser } from './harness/browser';
 import { type StaticServer, serveFolder } from './harness/static_server';
 
@@ -76,4 +77,26 @@ it('registers the push worker from under the base address, and asks nothing of t
   expect(failures).toEqual([]);
   expect(outside).toEqual([]);
   await context.close();
+}, 120_000);
+
+it('is served by the dev server in firebase mode under the same base address', async () => {
+  const saved = { ...process.env };
+  Object.assign(process.env, project);
+  const port = await freePort();
+  const dev = await createServer({
+    root,
+    base,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port, strictPort: true },
+  });
+  try {
+    await dev.listen();
+    const response = await fetch(`http://127.0.0.1:${port}${base}firebase-messaging-sw.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/javascript');
+    expect((await response.text()).includes('demo-numbrio-sub-path')).toBe(true);
+  } finally {
+    await dev.close();
+    for (const key of Object.keys(project)) if (!(key in saved)) delete process.env[key];
+  }
 }, 120_000);

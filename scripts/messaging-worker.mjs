@@ -24,18 +24,20 @@ export async function buildMessagingWorker(root, mode) {
   });
 }
 
-/** Adds the worker to firebase-mode builds, and serves it from the dev server in firebase mode. */
+/** Adds the worker to firebase-mode builds, and serves it from the dev server in firebase mode, under the base address. */
 /** @returns {import('vite').Plugin} */
 export function messagingWorker() {
   let root = process.cwd();
   let mode = 'production';
   let firebase = false;
+  let base = '/';
   return {
     name: 'numbrio-messaging-worker',
     configResolved(config) {
       root = config.root;
       mode = config.mode;
       firebase = isFirebaseMode(config.env);
+      base = config.base;
     },
     async generateBundle() {
       if (!firebase) return;
@@ -49,7 +51,9 @@ export function messagingWorker() {
       if (!firebase) return;
       /** @type {Promise<string> | undefined} */
       let script;
-      server.middlewares.use(`/${MESSAGING_WORKER}`, (_request, response, next) => {
+      // Under the base address, where the page registers it (a base that is a whole address leaves its path).
+      const path = base.startsWith('/') ? base : new URL(base, 'http://localhost').pathname;
+      server.middlewares.use(`${path}${MESSAGING_WORKER}`, (_request, response, next) => {
         script ??= buildMessagingWorker(root, mode);
         script.then(
           (code) => {
