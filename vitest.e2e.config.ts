@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/harness/global-setup.ts'],
     testTimeout: 60_000,
+    // A poll waits on the page's real time (CSS animations, fetched code) as well as its clock: on a loaded
+    // machine that takes longer than the default second.
+    expect: { poll: { timeout: 10_000 }, requireAssertions: true },
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,

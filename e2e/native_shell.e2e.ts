@@ -111,8 +111,8 @@ function watchAds(page: Page) {
 }
 
 /**
- * From the landing panel: a round with its advertisement loaded, `score` right answers, then a wrong one,
- * to the pause.
+ * From the landing panel: a round with its advertisement loaded, `score` right answers, then lost (a wrong
+ * answer, or after a right one the answer timer), to the pause.
  */
 async function playAndLose({ page, log }: ShellSession, score: number): Promise<void> {
   const loaded = loadedAds(log);
@@ -125,7 +125,9 @@ async function playAndLose({ page, log }: ShellSession, score: number): Promise<
     await expect.poll(() => shownScore(page)).toBe(i);
     await wait(VERDICT_WINDOW_MS);
   }
-  await answer(page, false);
+  // The first equation has no answer timer, so a wrong answer ends it; a later one's timer would race a tap
+  // on the page's own clock, so it is left to run out.
+  if (score === 0) await answer(page, false);
   await resumeTitle(page).waitFor();
 }
 

@@ -3,7 +3,7 @@
 // still leaves the game and the first back on the settings sheet still closes it.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseURL, launchBrowser, phoneContext, recordConsole } from './harness/browser';
+import { baseURL, type ConsoleLog, launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import {
   answer,
   gameLayer,
@@ -36,10 +36,11 @@ async function leavesTheGame(page: Page): Promise<void> {
   await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain(baseURL());
 }
 
-async function advertisementOfAPause(page: Page) {
+async function advertisementOfAPause(page: Page, log: ConsoleLog) {
   await landingButton(page, 'Play').tap();
   await gameLayer(page).locator('.answer-area[style*="opacity: 1"]').waitFor();
-  await wait(500); // the advertisement loads
+  // The first equation has no answer timer: the advertisement may take its time to load.
+  await expect.poll(() => log.lines.some((line) => /^DemoRewardedAd#\d+ loaded\.$/.test(line))).toBe(true);
   await answer(page, false);
   await resumePanel(page).getByRole('button', { name: 'Watch Ads' }).tap();
   const ad = page.getByRole('dialog', { name: 'Demo advertisement' });
@@ -70,7 +71,7 @@ describe('overlays and the browser history', () => {
 
   it('forward after back has closed a pause advertisement: the first back on the landing leaves', async () => {
     const { context, page, log } = await openFromElsewhere(browser);
-    const ad = await advertisementOfAPause(page);
+    const ad = await advertisementOfAPause(page, log);
     await back(page);
     await ad.waitFor({ state: 'detached' });
     await scoreBoard(page).waitFor();
@@ -103,11 +104,11 @@ describe('overlays and the browser history', () => {
 
   for (const [name, open] of [
     ['a pause advertisement', advertisementOfAPause],
-    ['the account chooser', accountChooser],
+    ['the account chooser', (page: Page) => accountChooser(page)],
   ] as const) {
     it(`a reload while ${name} is shown: the first back on the landing leaves`, async () => {
       const { context, page, log } = await openFromElsewhere(browser);
-      await open(page);
+      await open(page, log);
       await page.reload();
       await waitForLanding(page);
       await waitForDiamonds(page);

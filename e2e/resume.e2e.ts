@@ -2,7 +2,7 @@
 // advertisement to its end (closing it early ends the round).
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseURL, launchBrowser } from './harness/browser';
+import { baseURL, type ConsoleLog, launchBrowser } from './harness/browser';
 import {
   answer,
   answerButton,
@@ -42,12 +42,21 @@ function advertisement(page: Page) {
   return page.getByRole('dialog', { name: 'Demo advertisement' });
 }
 
-/** From the landing panel at rest, clock stopped: a round in play with `score` right answers, then lost. */
-async function playAndLose(page: Page, score: number): Promise<void> {
+const adLoaded = (log: ConsoleLog) =>
+  log.lines.filter((line) => /^DemoRewardedAd#\d+ loaded\.$/.test(line)).length;
+
+/**
+ * From the landing panel at rest, clock stopped: a round in play with `score` right answers, then lost.
+ * Given the page's log, the round is lost only once its advertisement has loaded: the load's delay runs on
+ * the stopped clock, but the advertisement's code comes over the network in real time.
+ */
+async function playAndLose(page: Page, score: number, adIn?: ConsoleLog): Promise<void> {
+  const adsBefore = adIn ? adLoaded(adIn) : 0;
   await landingButton(page, 'Play').tap();
   await runFor(page, 500);
   await expect.poll(() => landingLayer(page).count()).toBe(0);
   await runFor(page, AD_LOAD);
+  if (adIn) await expect.poll(() => adLoaded(adIn)).toBeGreaterThan(adsBefore);
   for (let i = 0; i < score; i++) {
     await answer(page);
     await runFor(page, 250);
@@ -153,7 +162,7 @@ describe('resuming a lost round', () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);
     await freeze(page);
-    await playAndLose(page, 2);
+    await playAndLose(page, 2, log);
 
     await watchAds(page).tap();
     await advertisement(page).waitFor();
@@ -194,7 +203,7 @@ describe('resuming a lost round', () => {
     const { context, page, log } = await openGame(browser);
     await waitForLanding(page);
     await freeze(page);
-    await playAndLose(page, 1);
+    await playAndLose(page, 1, log);
 
     await watchAds(page).tap();
     await advertisement(page).waitFor();
@@ -213,7 +222,7 @@ describe('resuming a lost round', () => {
     await waitForLanding(page);
     await claimDaily(page);
     await freeze(page);
-    await playAndLose(page, 1);
+    await playAndLose(page, 1, log);
     await watchAds(page).tap();
     await advertisement(page).waitFor();
     const linesBefore = log.lines.length;
@@ -242,7 +251,7 @@ describe('resuming a lost round', () => {
     await waitForLanding(page);
     await claimDaily(page);
     await freeze(page);
-    await playAndLose(page, 1);
+    await playAndLose(page, 1, log);
     const centre = async (button: ReturnType<typeof watchAds>) => {
       const box = await button.boundingBox();
       if (!box) throw new Error('the button is not drawn');

@@ -337,7 +337,10 @@ describe('DemoRewardedAds before the advertisement code is in', () => {
       onAdLoaded: (ad) => loaded.push(ad),
       onAdFailedToLoad: (error) => expect.unreachable(String(error)),
     });
-    await vi.waitFor(() => expect(loaded).toHaveLength(1), { timeout: 2000 });
+    // The load's delay ends before the code has come in: the answer waits for it.
+    vi.advanceTimersByTime(DEMO_AD_LOAD_MS);
+    expect(loaded).toHaveLength(0);
+    await vi.waitFor(() => expect(loaded).toHaveLength(1), { timeout: 5000 });
     await loaded[0].show(() => {});
     expect(overlay()).not.toBeNull();
     await loaded[0].dispose();
@@ -354,7 +357,9 @@ describe('DemoRewardedAds before the advertisement code is in', () => {
       onAdLoaded: () => expect.unreachable('no advertisement without its code'),
       onAdFailedToLoad: (error) => errors.push(error),
     });
-    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 2000 });
+    vi.advanceTimersByTime(DEMO_AD_LOAD_MS);
+    expect(errors).toHaveLength(0);
+    await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 5000 });
     expect(errors[0].code).toBe(0);
     expect(errors[0].message).toContain('could not load');
   });

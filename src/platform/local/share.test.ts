@@ -33,6 +33,11 @@ describe('WebShare', () => {
   });
 
   it('makes no screen capture, so sharing falls back to the text', async () => {
+    // The capture fetches the page's own files to inline them; this page has none to give.
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    );
     await expect(new WebShare().captureScreen()).resolves.toBeUndefined();
   });
 });
