@@ -10,7 +10,7 @@ import { FirebaseIdentityService } from './identity';
 import { FirebaseProviderPrompts, type PromptSdk, promptsAppName } from './provider_prompts';
 
 const projectId = 'demo-numbrio';
-const faults = { nonceRejections: 0, staleDeletions: 0 };
+const faults = { nonceRejections: 0, staleDeletions: 0, offlineDeletions: 0 };
 const realFetch = globalThis.fetch;
 /**
  * The service's side of a web popup, which the emulator does not play: the Apple tokens a popup has used
@@ -52,6 +52,10 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     faults.nonceRejections--;
     return serverError('MISSING_OR_INVALID_NONCE : Duplicate credential received.');
   }
+  if (url.includes('accounts:delete') && faults.offlineDeletions > 0) {
+    faults.offlineDeletions--;
+    throw new TypeError('Failed to fetch');
+  }
   if (url.includes('accounts:delete') && faults.staleDeletions > 0) {
     faults.staleDeletions--;
     return serverError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
@@ -91,6 +95,7 @@ beforeAll(() => {
 beforeEach(async () => {
   faults.nonceRejections = 0;
   faults.staleDeletions = 0;
+  faults.offlineDeletions = 0;
   popups.used.clear();
   popups.held.clear();
   popups.heldRequests = 0;
@@ -360,6 +365,18 @@ describe('the web popup prompts over the emulator', () => {
     }));
   }
 
+  /** Waits until the next popup's throwaway is signed in on the second app, holding nothing; its uid. */
+  async function nextThrowaway(): Promise<string> {
+    const { getApp } = await import('firebase/app');
+    const { getAuth } = await import('firebase/auth');
+    return vi.waitFor(async () => {
+      const next = getAuth(getApp(promptsAppName)).currentUser;
+      expect(next?.providerData).toEqual([]);
+      expect((await accounts()).map((account) => account.uid)).toContain(next?.uid);
+      return next?.uid ?? '';
+    });
+  }
+
   it('links Google to the anonymous account, leaving beside it only the next throwaway, which holds nothing', async () => {
     const { repository } = await setUpWeb();
     const { user: anonymous } = await repository.signInAnonymous();
@@ -395,6 +412,30 @@ describe('the web popup prompts over the emulator', () => {
     expect(stored.find((account) => account.uid === older.uid)?.providers).toEqual(['facebook.com']);
   });
 
+  it('leaves a throwaway left holding Google to the player who has signed in to it on another device since', async () => {
+    // This device: the popup links Google to the throwaway, then the connection drops before it is deleted
+    // (and again at the clean-up's retry).
+    const here = await setUpWeb();
+    await here.repository.signInAnonymous();
+    faults.offlineDeletions = 2;
+    await expect(here.repository.signInWithGoogle()).rejects.toBeInstanceOf(Error);
+    await vi.waitFor(() => expect(faults.offlineDeletions).toBe(0));
+    const [leftover] = (await accounts()).filter((account) => account.providers.includes('google.com'));
+    expect(leftover).toBeDefined();
+    // Another device: the same Google account belongs to the leftover, so the player is switched to it.
+    const elsewhere = await setUp();
+    elsewhere.prompts.google = async () => ({ idToken: JSON.stringify(google) });
+    await elsewhere.repository.signInAnonymous();
+    const { user } = await elsewhere.repository.signInWithGoogle();
+    expect(user.uid).toBe(leftover?.uid);
+    // This device, online again: the sign-in buttons come on screen, and a new throwaway is made.
+    here.repository.preparePrompts();
+    expect(await nextThrowaway()).not.toBe(user.uid);
+    // The other device's account is still there, with its Google sign-in.
+    const stored = await accounts();
+    expect(stored.find((account) => account.uid === user.uid)?.providers).toEqual(['google.com']);
+  });
+
   it('deletes the account a failed clean-up left behind before the next popup, and the player keeps theirs', async () => {
     const { repository } = await setUpWeb();
     const { user: anonymous } = await repository.signInAnonymous();
@@ -406,5 +447,6 @@ describe('the web popup prompts over the emulator', () => {
     expect(repository.currentUser?.isLinkedWithGoogle).toBe(true);
     const holders = (await accounts()).filter((account) => account.providers.includes('google.com'));
     expect(holders).toEqual([{ uid: anonymous.uid, providers: ['google.com'] }]);
+    await nextThrowaway();
   });
 });

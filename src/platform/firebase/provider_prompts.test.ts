@@ -21,7 +21,15 @@ function fakeSdk(answers: PopupAnswer[]) {
   const calls: string[] = [];
   const apps: Array<{ name: string }> = [];
   // `serviceAheadMs`: how far the service's clock, which stamps each sign-in, is ahead of the device's.
-  const state = { failDeletions: 0, staleDeletions: 0, accounts: 0, serviceAheadMs: 0 };
+  // `signedInElsewhere`: the accounts somebody has signed in to on another device, as the service tells a
+  // reload.
+  const state = {
+    failDeletions: 0,
+    staleDeletions: 0,
+    accounts: 0,
+    serviceAheadMs: 0,
+    signedInElsewhere: new Set<string>(),
+  };
   interface Account {
     uid: string;
     name: string;
@@ -29,6 +37,7 @@ function fakeSdk(answers: PopupAnswer[]) {
     providerData: Array<{ providerId: string }>;
     metadata: { lastSignInTime?: string };
     delete(): Promise<void>;
+    reload(): Promise<void>;
   }
   const listeners: Array<(user: Account | null) => void> = [];
   const auth = {
@@ -102,6 +111,12 @@ function fakeSdk(answers: PopupAnswer[]) {
           }
           calls.push(`delete ${account.name}`);
           if (auth.currentUser === account) auth.become(null);
+        },
+        reload: async () => {
+          if (state.signedInElsewhere.has(account.name))
+            account.metadata.lastSignInTime = new Date(
+              Date.now() + state.serviceAheadMs + 60_000,
+            ).toUTCString();
         },
       };
       calls.push(`anonymous ${account.name}`);
@@ -260,6 +275,7 @@ describe('FirebaseProviderPrompts', () => {
       delete: async () => {
         reloaded.calls.push('delete kept');
       },
+      reload: async () => {},
     };
     await reloaded.prompts.google();
     expect(reloaded.calls.slice(3, 5)).toEqual(['link kept popup google.com []', 'delete kept']);
@@ -371,6 +387,55 @@ describe('FirebaseProviderPrompts', () => {
     ]);
   });
 
+  it('leaves the linked throwaway it could not delete to a player who has signed in to it elsewhere since', async () => {
+    const { calls, state, prompts } = setUp([{ idToken: 'a' }, { idToken: 'b' }]);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    state.failDeletions = 2;
+    await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+    await settle();
+    // On another device the same Google account signs in, to this throwaway that holds it.
+    state.signedInElsewhere.add('throwaway 1');
+    expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
+    // Signed out of here, neither deleted nor unlinked: Google stays that player's sign-in.
+    expect(calls.filter((call) => /^(delete|unlink|sign out|link|anonymous) /.test(call))).toEqual([
+      'anonymous throwaway 1',
+      'link throwaway 1 popup google.com []',
+      'delete throwaway 1 failed',
+      'delete throwaway 1 failed',
+      'sign out throwaway 1',
+      'anonymous throwaway 2',
+      'link throwaway 2 popup google.com []',
+      'delete throwaway 2',
+      'anonymous throwaway 3',
+    ]);
+  });
+
+  it('makes a new throwaway when the kept one is gone from the service', async () => {
+    const { calls, auth, prompts } = setUp([{ idToken: 'id' }]);
+    const gone = Object.assign(new Error('gone'), { code: 'auth/user-token-expired' });
+    auth.currentUser = {
+      uid: 'gone-uid',
+      name: 'gone',
+      isAnonymous: false,
+      providerData: [{ providerId: 'google.com' }],
+      metadata: { lastSignInTime: new Date().toUTCString() },
+      delete: async () => {
+        throw gone;
+      },
+      reload: async () => {
+        throw gone;
+      },
+    };
+    expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
+    expect(calls.filter((call) => /^(delete|unlink|sign out|link|anonymous) /.test(call))).toEqual([
+      'sign out gone',
+      'anonymous throwaway 1',
+      'link throwaway 1 popup google.com []',
+      'delete throwaway 1',
+      'anonymous throwaway 2',
+    ]);
+  });
+
   it('opens no popup while the throwaway left by an earlier one still cannot be deleted', async () => {
     const { calls, state, prompts } = setUp([{ idToken: 'a' }]);
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -427,6 +492,7 @@ describe('FirebaseProviderPrompts', () => {
           calls.push('delete old');
           auth.become(null);
         },
+        reload: async () => {},
       };
       auth.currentUser = old;
       expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });

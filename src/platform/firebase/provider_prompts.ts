@@ -13,7 +13,8 @@
 // serves every popup until one links to it, for a few minutes (its deletion needs a recent sign-in). One that holds the provider and could not be deleted (the
 // connection dropped) stays signed in on the second app, which keeps its session on the device, and is
 // deleted before the next popup: else the next link would find the provider taken and switch the player
-// to that empty account.
+// to that empty account. Unless somebody has signed in to it since (the same provider on another device
+// switches to the account that holds it): then it is that player's account, and only signed out of here.
 import { ProviderIds, type ProviderPrompts, type ProviderTokens } from 'auth_repository';
 import type { FirebaseError, FirebaseOptions } from 'firebase/app';
 import type { Auth, AuthProvider, OAuthCredential, User, UserCredential } from 'firebase/auth';
@@ -46,6 +47,8 @@ export const promptsAppName = 'numbrio-prompts';
 
 /** SDK codes of a popup that the player closed or that another popup replaced. */
 const closedPopupCodes = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request']);
+/** SDK codes of an account the service no longer has or accepts. */
+const goneCodes = new Set(['auth/user-token-expired', 'auth/user-not-found', 'auth/user-disabled']);
 /** The SDK code of a provider account that belongs to an account already. */
 const takenCode = 'auth/credential-already-in-use';
 
@@ -62,6 +65,15 @@ export const THROWAWAY_FRESH_MS = 3 * 60 * 1000;
 /** The moment of `user`'s last sign-in by the service's clock, or NaN. */
 function signedInAt(user: User): number {
   return Date.parse(user.metadata.lastSignInTime ?? '');
+}
+
+/**
+ * The moment of `user`'s last sign-in to the millisecond, as the SDK keeps it with the session (its
+ * `lastLoginAt`), else to the second: two sign-ins can fall within one second.
+ */
+function lastSignIn(user: User): number {
+  const ms = Number((user.metadata as { lastLoginAt?: unknown }).lastLoginAt);
+  return Number.isFinite(ms) && ms > 0 ? ms : signedInAt(user);
 }
 
 export interface FirebasePromptsOptions {
@@ -215,8 +227,26 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
    * recent sign-in, so its deletion after a link could be refused), or one still holding a provider (a
    * deletion that failed). Deleted where the service allows it; else a provider it holds is unlinked, and it
    * is signed out of and left, empty, on the service. A provider that cannot be taken off fails the prompt.
+   *
+   * First it is read again from the service: one that somebody has signed in to since this device last
+   * knew it is no throwaway any more. A provider account it holds belongs to it, so signing in with that
+   * provider elsewhere (on another device) switched the player to it, and the player plays on there; it is
+   * only signed out of here, and left to them.
    */
   private async _clear(sdk: PromptSdk, auth: Auth, kept: User): Promise<void> {
+    const known = lastSignIn(kept);
+    try {
+      await kept.reload();
+    } catch (error) {
+      if (!goneCodes.has(codeOf(error))) throw error;
+      // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
+      if (auth.currentUser !== null) await sdk.signOut(auth);
+      return;
+    }
+    if (lastSignIn(kept) > known) {
+      await sdk.signOut(auth);
+      return;
+    }
     try {
       await kept.delete();
       return;
