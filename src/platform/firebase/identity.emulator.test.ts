@@ -10,7 +10,7 @@ import { FirebaseIdentityService } from './identity';
 import { FirebaseProviderPrompts, type PromptSdk, promptsAppName } from './provider_prompts';
 
 const projectId = 'demo-numbrio';
-const faults = { nonceRejections: 0, staleDeletions: 0, offlineDeletions: 0 };
+const faults = { nonceRejections: 0, staleDeletions: 0, offlineDeletions: 0, lostLinkAnswers: 0 };
 const realFetch = globalThis.fetch;
 /**
  * The service's side of a web popup, which the emulator does not play: the Apple tokens a popup has used
@@ -61,6 +61,11 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     return serverError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
   }
   const response = await realFetch(input, init);
+  // A link (made with the account's token) that the service applies, its answer lost on the way back.
+  if (url.includes('accounts:signInWithIdp') && body.includes('"idToken"') && faults.lostLinkAnswers > 0) {
+    faults.lostLinkAnswers--;
+    throw new TypeError('Failed to fetch');
+  }
   return url.includes('accounts:signInWithIdp') ? asTheServiceAnswers(response, body) : response;
 }) as typeof fetch;
 
@@ -96,6 +101,7 @@ beforeEach(async () => {
   faults.nonceRejections = 0;
   faults.staleDeletions = 0;
   faults.offlineDeletions = 0;
+  faults.lostLinkAnswers = 0;
   popups.used.clear();
   popups.held.clear();
   popups.heldRequests = 0;
@@ -316,8 +322,11 @@ describe('the web popup prompts over the emulator', () => {
   /** The Google account the popup signs in with. */
   const google = { sub: 'google-1', email: 'player@gmail.com', email_verified: true };
 
+  const gameRecords = new Set<string>();
+
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
+    gameRecords.clear();
   });
 
   async function setUpWeb() {
@@ -334,7 +343,22 @@ describe('the web popup prompts over the emulator', () => {
       linkWithPopup: (user: import('firebase/auth').User) =>
         authSdk.linkWithCredential(user, authSdk.GoogleAuthProvider.credential(JSON.stringify(google))),
     } as unknown as PromptSdk;
-    const prompts = new FirebaseProviderPrompts({ config, emulatorUrl, load: async () => sdk });
+    // The game's records (inventory documents) are in Firestore, which is not run here: the accounts a
+    // device's main app has played on.
+    const makePrompts = () =>
+      new FirebaseProviderPrompts({
+        config,
+        emulatorUrl,
+        load: async () => sdk,
+        hasGameRecord: async (_app, uid) => gameRecords.has(uid),
+      });
+    const prompts = makePrompts();
+    /** The page loaded again: the second app starts afresh from the session kept on the device. */
+    const reopen = async () => {
+      const second = appSdk.getApps().find((candidate) => candidate.name === promptsAppName);
+      if (second) await appSdk.deleteApp(second);
+      return new AuthenticationRepository(identity, makePrompts());
+    };
     cleanups.push(
       () => appSdk.deleteApp(app),
       () => identity.close(),
@@ -343,7 +367,7 @@ describe('the web popup prompts over the emulator', () => {
         if (second) await appSdk.deleteApp(second);
       },
     );
-    return { identity, repository: new AuthenticationRepository(identity, prompts) };
+    return { identity, repository: new AuthenticationRepository(identity, prompts), reopen };
   }
 
   /** The accounts the service holds: each one's uid and providers. */
@@ -422,18 +446,42 @@ describe('the web popup prompts over the emulator', () => {
     await vi.waitFor(() => expect(faults.offlineDeletions).toBe(0));
     const [leftover] = (await accounts()).filter((account) => account.providers.includes('google.com'));
     expect(leftover).toBeDefined();
-    // Another device: the same Google account belongs to the leftover, so the player is switched to it.
+    // Another device: the same Google account belongs to the leftover, so the player is switched to it, and
+    // plays there.
     const elsewhere = await setUp();
     elsewhere.prompts.google = async () => ({ idToken: JSON.stringify(google) });
     await elsewhere.repository.signInAnonymous();
     const { user } = await elsewhere.repository.signInWithGoogle();
     expect(user.uid).toBe(leftover?.uid);
-    // This device, online again: the sign-in buttons come on screen, and a new throwaway is made.
-    here.repository.preparePrompts();
+    gameRecords.add(user.uid);
+    // This device, loaded again and online: the sign-in buttons come on screen, and a new throwaway is made.
+    const reopened = await here.reopen();
+    reopened.preparePrompts();
     expect(await nextThrowaway()).not.toBe(user.uid);
     // The other device's account is still there, with its Google sign-in.
     const stored = await accounts();
     expect(stored.find((account) => account.uid === user.uid)?.providers).toEqual(['google.com']);
+  });
+
+  it('keeps the player on their account after a link the service applied whose answer was lost', async () => {
+    const { repository } = await setUpWeb();
+    const { user: anonymous } = await repository.signInAnonymous();
+    faults.lostLinkAnswers = 1;
+    await expect(repository.signInWithGoogle()).rejects.toBeInstanceOf(Error);
+    expect(faults.lostLinkAnswers).toBe(0);
+    // The throwaway holds Google on the service, though this device does not know it.
+    expect((await accounts()).filter((account) => account.providers.includes('google.com'))).toHaveLength(1);
+    // Minutes later the throwaway is stale and is replaced at the next popup.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 4 * 60_000);
+    try {
+      const { user } = await repository.signInWithGoogle();
+      expect(user.uid).toBe(anonymous.uid);
+      expect(repository.currentUser?.isLinkedWithGoogle).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    await nextThrowaway();
   });
 
   it('deletes the account a failed clean-up left behind before the next popup, and the player keeps theirs', async () => {

@@ -21,15 +21,7 @@ function fakeSdk(answers: PopupAnswer[]) {
   const calls: string[] = [];
   const apps: Array<{ name: string }> = [];
   // `serviceAheadMs`: how far the service's clock, which stamps each sign-in, is ahead of the device's.
-  // `signedInElsewhere`: the accounts somebody has signed in to on another device, as the service tells a
-  // reload.
-  const state = {
-    failDeletions: 0,
-    staleDeletions: 0,
-    accounts: 0,
-    serviceAheadMs: 0,
-    signedInElsewhere: new Set<string>(),
-  };
+  const state = { failDeletions: 0, staleDeletions: 0, accounts: 0, serviceAheadMs: 0 };
   interface Account {
     uid: string;
     name: string;
@@ -37,7 +29,6 @@ function fakeSdk(answers: PopupAnswer[]) {
     providerData: Array<{ providerId: string }>;
     metadata: { lastSignInTime?: string };
     delete(): Promise<void>;
-    reload(): Promise<void>;
   }
   const listeners: Array<(user: Account | null) => void> = [];
   const auth = {
@@ -112,12 +103,6 @@ function fakeSdk(answers: PopupAnswer[]) {
           calls.push(`delete ${account.name}`);
           if (auth.currentUser === account) auth.become(null);
         },
-        reload: async () => {
-          if (state.signedInElsewhere.has(account.name))
-            account.metadata.lastSignInTime = new Date(
-              Date.now() + state.serviceAheadMs + 60_000,
-            ).toUTCString();
-        },
       };
       calls.push(`anonymous ${account.name}`);
       auth.become(account);
@@ -170,12 +155,19 @@ function settle(): Promise<void> {
 
 function setUp(answers: PopupAnswer[], options: { emulatorUrl?: string } = {}) {
   const fake = fakeSdk(answers);
+  // The accounts with a game record: made by the main app of a device signed in to them.
+  const played = new Set<string>();
+  const asked: string[] = [];
   const prompts = new FirebaseProviderPrompts({
     config: { apiKey: 'k' },
     load: async () => fake.sdk,
+    hasGameRecord: async (_app, uid) => {
+      asked.push(uid);
+      return played.has(uid);
+    },
     ...options,
   });
-  return { ...fake, prompts };
+  return { ...fake, prompts, played, asked };
 }
 
 describe('FirebaseProviderPrompts', () => {
@@ -275,7 +267,6 @@ describe('FirebaseProviderPrompts', () => {
       delete: async () => {
         reloaded.calls.push('delete kept');
       },
-      reload: async () => {},
     };
     await reloaded.prompts.google();
     expect(reloaded.calls.slice(3, 5)).toEqual(['link kept popup google.com []', 'delete kept']);
@@ -388,13 +379,14 @@ describe('FirebaseProviderPrompts', () => {
   });
 
   it('leaves the linked throwaway it could not delete to a player who has signed in to it elsewhere since', async () => {
-    const { calls, state, prompts } = setUp([{ idToken: 'a' }, { idToken: 'b' }]);
+    const { calls, state, auth, played, asked, prompts } = setUp([{ idToken: 'a' }, { idToken: 'b' }]);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     state.failDeletions = 2;
     await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
     await settle();
-    // On another device the same Google account signs in, to this throwaway that holds it.
-    state.signedInElsewhere.add('throwaway 1');
+    // On another device the same Google account signs in, to this throwaway that holds it, and plays there.
+    const leftover = auth.currentUser?.uid ?? '';
+    played.add(leftover);
     expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
     // Signed out of here, neither deleted nor unlinked: Google stays that player's sign-in.
     expect(calls.filter((call) => /^(delete|unlink|sign out|link|anonymous) /.test(call))).toEqual([
@@ -408,6 +400,7 @@ describe('FirebaseProviderPrompts', () => {
       'delete throwaway 2',
       'anonymous throwaway 3',
     ]);
+    expect(asked).toEqual([leftover, leftover]);
   });
 
   it('makes a new throwaway when the kept one is gone from the service', async () => {
@@ -420,9 +413,6 @@ describe('FirebaseProviderPrompts', () => {
       providerData: [{ providerId: 'google.com' }],
       metadata: { lastSignInTime: new Date().toUTCString() },
       delete: async () => {
-        throw gone;
-      },
-      reload: async () => {
         throw gone;
       },
     };
@@ -492,7 +482,6 @@ describe('FirebaseProviderPrompts', () => {
           calls.push('delete old');
           auth.become(null);
         },
-        reload: async () => {},
       };
       auth.currentUser = old;
       expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });
@@ -505,7 +494,7 @@ describe('FirebaseProviderPrompts', () => {
   );
 
   it('replaces at the tap a throwaway prepared minutes before', async () => {
-    const { calls, auth, prompts } = setUp([{ idToken: 'id' }]);
+    const { calls, auth, asked, prompts } = setUp([{ idToken: 'id' }]);
     prompts.prepare();
     await settle();
     const prepared = auth.currentUser;
@@ -524,6 +513,8 @@ describe('FirebaseProviderPrompts', () => {
       'delete throwaway 2',
       'anonymous throwaway 3',
     ]);
+    // One that holds nothing is nobody's account: no game record is asked for before it is deleted.
+    expect(asked).toEqual([]);
   });
 
   it('prints a preparation that fails, and makes the throwaway at the prompt instead', async () => {

@@ -13,13 +13,15 @@
 // serves every popup until one links to it, for a few minutes (its deletion needs a recent sign-in). One that holds the provider and could not be deleted (the
 // connection dropped) stays signed in on the second app, which keeps its session on the device, and is
 // deleted before the next popup: else the next link would find the provider taken and switch the player
-// to that empty account. Unless somebody has signed in to it since (the same provider on another device
-// switches to the account that holds it): then it is that player's account, and only signed out of here.
+// to that empty account. Unless it has a game record by then (the same provider on another device switched
+// to the account that holds it, and the player plays there): then it is only signed out of here.
 import { ProviderIds, type ProviderPrompts, type ProviderTokens } from 'auth_repository';
-import type { FirebaseError, FirebaseOptions } from 'firebase/app';
+import type { FirebaseApp, FirebaseError, FirebaseOptions } from 'firebase/app';
 import type { Auth, AuthProvider, OAuthCredential, User, UserCredential } from 'firebase/auth';
+import { inventoryCollection } from 'firebase_repository';
 import { Config } from '../../shared/config';
 import { firebaseOptions } from './app';
+import { firestoreEmulator } from './documents';
 import { authEmulatorUrl, translateAuthError } from './identity';
 
 type AppSdk = typeof import('firebase/app');
@@ -67,15 +69,6 @@ function signedInAt(user: User): number {
   return Date.parse(user.metadata.lastSignInTime ?? '');
 }
 
-/**
- * The moment of `user`'s last sign-in to the millisecond, as the SDK keeps it with the session (its
- * `lastLoginAt`), else to the second: two sign-ins can fall within one second.
- */
-function lastSignIn(user: User): number {
-  const ms = Number((user.metadata as { lastLoginAt?: unknown }).lastLoginAt);
-  return Number.isFinite(ms) && ms > 0 ? ms : signedInAt(user);
-}
-
 export interface FirebasePromptsOptions {
   /** The Firebase web configuration; by default the build's. */
   config?: FirebaseOptions;
@@ -83,6 +76,25 @@ export interface FirebasePromptsOptions {
   emulatorUrl?: string;
   /** Loads the SDK; tests hand in their own. */
   load?: () => Promise<PromptSdk>;
+  /**
+   * Whether account `uid` has a game record (its inventory document) on the service, asked as that account
+   * on `app`, the second app; by default from Cloud Firestore. Tests hand in their own.
+   */
+  hasGameRecord?: (app: FirebaseApp, uid: string) => Promise<boolean>;
+}
+
+/** The second app's Firestore instances pointed at the emulator already (it must be told before use). */
+const onEmulator = new WeakSet<object>();
+
+/** Whether `uid` has an inventory document, read from the server (not a copy) as that account. */
+async function firestoreHasGameRecord(app: FirebaseApp, uid: string): Promise<boolean> {
+  const sdk = await import('firebase/firestore');
+  const db = sdk.getFirestore(app);
+  if (Config.useEmulators && !onEmulator.has(db)) {
+    sdk.connectFirestoreEmulator(db, firestoreEmulator.host, firestoreEmulator.port);
+    onEmulator.add(db);
+  }
+  return (await sdk.getDocFromServer(sdk.doc(db, inventoryCollection, uid))).exists();
 }
 
 async function loadSdk(): Promise<PromptSdk> {
@@ -228,22 +240,15 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
    * deletion that failed). Deleted where the service allows it; else a provider it holds is unlinked, and it
    * is signed out of and left, empty, on the service. A provider that cannot be taken off fails the prompt.
    *
-   * First it is read again from the service: one that somebody has signed in to since this device last
-   * knew it is no throwaway any more. A provider account it holds belongs to it, so signing in with that
-   * provider elsewhere (on another device) switched the player to it, and the player plays on there; it is
-   * only signed out of here, and left to them.
+   * One holding a provider that has a game record is no throwaway any more: a provider account it holds
+   * belongs to it, so signing in with that provider on another device switched the player to it (as to
+   * any account that holds the provider), and the game made its record there. It is only signed out of
+   * here, and left to that player. A throwaway never has a record of its own: the game's records are
+   * made by the main app, for the account it is signed in to.
    */
   private async _clear(sdk: PromptSdk, auth: Auth, kept: User): Promise<void> {
-    const known = lastSignIn(kept);
-    try {
-      await kept.reload();
-    } catch (error) {
-      if (!goneCodes.has(codeOf(error))) throw error;
-      // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
-      if (auth.currentUser !== null) await sdk.signOut(auth);
-      return;
-    }
-    if (lastSignIn(kept) > known) {
+    const hasGameRecord = this._options.hasGameRecord ?? firestoreHasGameRecord;
+    if (kept.providerData.length > 0 && (await hasGameRecord(auth.app, kept.uid))) {
       await sdk.signOut(auth);
       return;
     }
@@ -251,6 +256,11 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
       await kept.delete();
       return;
     } catch (error) {
+      if (goneCodes.has(codeOf(error))) {
+        // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
+        if (auth.currentUser !== null) await sdk.signOut(auth);
+        return;
+      }
       if (codeOf(error) !== 'auth/requires-recent-login') throw error;
     }
     for (const { providerId } of [...kept.providerData]) await sdk.unlink(kept, providerId);
