@@ -9,6 +9,8 @@ interface PopupAnswer {
   pendingToken?: string;
   /** The popup's link is refused with this code (its error carries the tokens, as the SDK's does). */
   error?: { code: string; message?: string };
+  /** The service applies the popup's link, and its answer is lost on the way back. */
+  answerLost?: boolean;
 }
 
 const offline = () => Object.assign(new Error('offline'), { code: 'auth/network-request-failed' });
@@ -29,7 +31,14 @@ function fakeSdk(answers: PopupAnswer[]) {
     providerData: Array<{ providerId: string }>;
     metadata: { lastSignInTime?: string };
     delete(): Promise<void>;
+    reload(): Promise<void>;
   }
+  // Links the service applied whose answers were lost: a reload brings them to the device's copy.
+  const linkedOnService = new Map<Account, string[]>();
+  const reload = async (account: Account) => {
+    const providers = linkedOnService.get(account);
+    if (providers) account.providerData = providers.map((providerId) => ({ providerId }));
+  };
   const listeners: Array<(user: Account | null) => void> = [];
   const auth = {
     app: undefined as { name: string } | undefined,
@@ -103,6 +112,7 @@ function fakeSdk(answers: PopupAnswer[]) {
           calls.push(`delete ${account.name}`);
           if (auth.currentUser === account) auth.become(null);
         },
+        reload: () => reload(account),
       };
       calls.push(`anonymous ${account.name}`);
       auth.become(account);
@@ -111,6 +121,10 @@ function fakeSdk(answers: PopupAnswer[]) {
     linkWithPopup: async (user: Account, provider: Provider) => {
       calls.push(`link ${user.name} popup ${provider.providerId} [${provider.scopes}]`);
       const answer = answers.shift() ?? {};
+      if (answer.answerLost) {
+        linkedOnService.set(user, [...user.providerData.map((info) => info.providerId), provider.providerId]);
+        throw offline();
+      }
       if (answer.error)
         throw Object.assign(new Error(answer.error.message ?? answer.error.code), answer.error, {
           credential: credentialOf(answer),
@@ -267,6 +281,7 @@ describe('FirebaseProviderPrompts', () => {
       delete: async () => {
         reloaded.calls.push('delete kept');
       },
+      reload: async () => {},
     };
     await reloaded.prompts.google();
     expect(reloaded.calls.slice(3, 5)).toEqual(['link kept popup google.com []', 'delete kept']);
@@ -403,6 +418,43 @@ describe('FirebaseProviderPrompts', () => {
     expect(asked).toEqual([leftover, leftover]);
   });
 
+  describe('after a link the service applied whose answer was lost', () => {
+    const removals = (calls: string[]) =>
+      calls.filter((call) => /^(delete|unlink|sign out|link) /.test(call));
+
+    it('takes the provider off the throwaway it could not delete, so the next link is not refused', async () => {
+      const { calls, state, auth, prompts } = setUp([{ answerLost: true }, { idToken: 'b' }]);
+      await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+      // Minutes later, its deletion refused as stale: the provider the device did not know of is unlinked.
+      const kept = auth.currentUser;
+      if (!kept) throw new Error('nothing kept');
+      kept.metadata.lastSignInTime = new Date(Date.now() - THROWAWAY_FRESH_MS - 1000).toUTCString();
+      state.staleDeletions = 1;
+      expect(await prompts.google()).toEqual({ idToken: 'b', accessToken: null });
+      expect(removals(calls)).toEqual([
+        'link throwaway 1 popup google.com []',
+        'delete throwaway 1 refused',
+        'unlink throwaway 1 google.com',
+        'sign out throwaway 1',
+        'link throwaway 2 popup google.com []',
+        'delete throwaway 2',
+      ]);
+    });
+
+    it('does not use that throwaway again, and leaves it to a player who has switched to it since', async () => {
+      const { calls, auth, played, prompts } = setUp([{ answerLost: true }, { idToken: 'b' }]);
+      await expect(prompts.google()).rejects.toMatchObject({ code: AuthErrorCodes.networkRequestFailed });
+      played.add(auth.currentUser?.uid ?? '');
+      expect(await prompts.facebook([])).toEqual({ idToken: 'b', accessToken: null });
+      expect(removals(calls)).toEqual([
+        'link throwaway 1 popup google.com []',
+        'sign out throwaway 1',
+        'link throwaway 2 popup facebook.com []',
+        'delete throwaway 2',
+      ]);
+    });
+  });
+
   it('makes a new throwaway when the kept one is gone from the service', async () => {
     const { calls, auth, prompts } = setUp([{ idToken: 'id' }]);
     const gone = Object.assign(new Error('gone'), { code: 'auth/user-token-expired' });
@@ -413,6 +465,9 @@ describe('FirebaseProviderPrompts', () => {
       providerData: [{ providerId: 'google.com' }],
       metadata: { lastSignInTime: new Date().toUTCString() },
       delete: async () => {
+        throw gone;
+      },
+      reload: async () => {
         throw gone;
       },
     };
@@ -482,6 +537,7 @@ describe('FirebaseProviderPrompts', () => {
           calls.push('delete old');
           auth.become(null);
         },
+        reload: async () => {},
       };
       auth.currentUser = old;
       expect(await prompts.google()).toEqual({ idToken: 'id', accessToken: null });

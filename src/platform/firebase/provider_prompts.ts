@@ -119,6 +119,11 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
   private _secondary: Promise<{ sdk: PromptSdk; auth: Auth }> | undefined;
   private _next: Promise<{ sdk: PromptSdk; user: User }> | undefined;
   /**
+   * Throwaways whose link failed in a way that does not say whether the service applied it (its answer
+   * lost): the device's copy may show no provider where the service has linked one.
+   */
+  private readonly _doubtful = new Set<string>();
+  /**
    * How far the service's clock is ahead of this device's, as measured by the last sign-in made here (0
    * until then): a sign-in's moment is the service's, and a device clock set minutes off would otherwise
    * take a new throwaway for a stale one, or a stale one for new.
@@ -218,7 +223,12 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
       this._next = (async () => {
         const { sdk, auth } = await this._auth();
         const kept = auth.currentUser;
-        if (kept !== null && kept.providerData.length === 0 && this._isFresh(kept))
+        if (
+          kept !== null &&
+          kept.providerData.length === 0 &&
+          !this._doubtful.has(kept.uid) &&
+          this._isFresh(kept)
+        )
           return { sdk, user: kept };
         if (kept !== null) await this._clear(sdk, auth, kept);
         const { user } = await sdk.signInAnonymously(auth);
@@ -247,6 +257,16 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
    * made by the main app, for the account it is signed in to.
    */
   private async _clear(sdk: PromptSdk, auth: Auth, kept: User): Promise<void> {
+    // Its providers as the service has them: a link whose answer was lost is on the service only.
+    try {
+      await kept.reload();
+    } catch (error) {
+      if (!goneCodes.has(codeOf(error))) throw error;
+      // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
+      if (auth.currentUser !== null) await sdk.signOut(auth);
+      return;
+    }
+    this._doubtful.delete(kept.uid);
     const hasGameRecord = this._options.hasGameRecord ?? firestoreHasGameRecord;
     if (kept.providerData.length > 0 && (await hasGameRecord(auth.app, kept.uid))) {
       await sdk.signOut(auth);
@@ -256,11 +276,6 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
       await kept.delete();
       return;
     } catch (error) {
-      if (goneCodes.has(codeOf(error))) {
-        // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
-        if (auth.currentUser !== null) await sdk.signOut(auth);
-        return;
-      }
       if (codeOf(error) !== 'auth/requires-recent-login') throw error;
     }
     for (const { providerId } of [...kept.providerData]) await sdk.unlink(kept, providerId);
@@ -287,7 +302,8 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         if (codeOf(error) === takenCode)
           return tokensOf(credentials(sdk).credentialFromError(error as FirebaseError));
         // Any other refusal: the next popup looks at the kept account afresh (the SDK signs out one the
-        // service no longer accepts).
+        // service no longer accepts), as one that may hold the provider.
+        this._doubtful.add(throwaway.uid);
         this._next = undefined;
         throw error;
       }
