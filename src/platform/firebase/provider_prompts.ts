@@ -58,6 +58,12 @@ function codeOf(error: unknown): string {
   return (error as { code?: string } | null)?.code ?? '';
 }
 
+/** Whether the service answered `error` itself (a refusal), rather than the answer being lost on the way. */
+function isRefusal(error: unknown): boolean {
+  const code = codeOf(error);
+  return code.startsWith('auth/') && code !== 'auth/network-request-failed' && code !== 'auth/internal-error';
+}
+
 /**
  * How long after its sign-in a throwaway is used for a popup: the service asks for a sign-in within the
  * last five minutes before it deletes an account, and the link and the deletion follow the popup.
@@ -257,16 +263,19 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
    * made by the main app, for the account it is signed in to.
    */
   private async _clear(sdk: PromptSdk, auth: Auth, kept: User): Promise<void> {
-    // Its providers as the service has them: a link whose answer was lost is on the service only.
-    try {
-      await kept.reload();
-    } catch (error) {
-      if (!goneCodes.has(codeOf(error))) throw error;
-      // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
-      if (auth.currentUser !== null) await sdk.signOut(auth);
-      return;
+    // Its providers as the service has them, where it may hold one: a link whose answer was lost is on the
+    // service only (a page load reads them afresh). One known to hold none costs no request before a popup.
+    if (kept.providerData.length > 0 || this._doubtful.has(kept.uid)) {
+      try {
+        await kept.reload();
+      } catch (error) {
+        if (!goneCodes.has(codeOf(error))) throw error;
+        // Gone from the service already (another tab of the game used and deleted it): nothing to remove.
+        if (auth.currentUser !== null) await sdk.signOut(auth);
+        return;
+      }
+      this._doubtful.delete(kept.uid);
     }
-    this._doubtful.delete(kept.uid);
     const hasGameRecord = this._options.hasGameRecord ?? firestoreHasGameRecord;
     if (kept.providerData.length > 0 && (await hasGameRecord(auth.app, kept.uid))) {
       await sdk.signOut(auth);
@@ -302,8 +311,9 @@ export class FirebaseProviderPrompts implements ProviderPrompts {
         if (codeOf(error) === takenCode)
           return tokensOf(credentials(sdk).credentialFromError(error as FirebaseError));
         // Any other refusal: the next popup looks at the kept account afresh (the SDK signs out one the
-        // service no longer accepts), as one that may hold the provider.
-        this._doubtful.add(throwaway.uid);
+        // service no longer accepts); after a failure that does not say whether the link was applied, as one
+        // that may hold the provider.
+        if (!isRefusal(error)) this._doubtful.add(throwaway.uid);
         this._next = undefined;
         throw error;
       }
