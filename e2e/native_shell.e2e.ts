@@ -16,6 +16,7 @@ import { STORAGE_KEYS } from '../src/utils/storage';
 import { type ConsoleLog, launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import { NativeShell, type NativeShellOptions, type ShellPlatform } from './harness/native_shell';
 import {
+  adsLoaded,
   answer,
   answerButton,
   diamondCounter,
@@ -97,11 +98,6 @@ function shellPlatformOf(page: Page): Promise<{ platform: string; native: boolea
   });
 }
 
-/** How many rewarded advertisements the game has printed as loaded. */
-function loadedAds(log: ConsoleLog): number {
-  return log.lines.filter((line) => /^NativeRewardedAd#\d+ loaded\.$/.test(line)).length;
-}
-
 function resumeTitle(page: Page) {
   return resumePanel(page).locator('.resume-title');
 }
@@ -115,11 +111,11 @@ function watchAds(page: Page) {
  * answer, or after a right one the answer timer), to the pause.
  */
 async function playAndLose({ page, log }: ShellSession, score: number): Promise<void> {
-  const loaded = loadedAds(log);
+  const loaded = adsLoaded(log, 'NativeRewardedAd');
   await landingButton(page, 'Play').tap();
   await gameLayer(page).locator('.answer-area[style*="opacity: 1"]').waitFor();
   // The first equation of a round has no answer timer: the advertisement may take its time.
-  await expect.poll(() => loadedAds(log), { timeout: 5_000 }).toBe(loaded + 1);
+  await expect.poll(() => adsLoaded(log, 'NativeRewardedAd'), { timeout: 5_000 }).toBe(loaded + 1);
   for (let i = 1; i <= score; i++) {
     await answer(page);
     await expect.poll(() => shownScore(page)).toBe(i);

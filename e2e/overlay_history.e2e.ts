@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL, type ConsoleLog, launchBrowser, phoneContext, recordConsole } from './harness/browser';
 import {
+  adsLoaded,
   answer,
   gameLayer,
   landingButton,
@@ -40,7 +41,7 @@ async function advertisementOfAPause(page: Page, log: ConsoleLog) {
   await landingButton(page, 'Play').tap();
   await gameLayer(page).locator('.answer-area[style*="opacity: 1"]').waitFor();
   // The first equation has no answer timer: the advertisement may take its time to load.
-  await expect.poll(() => log.lines.some((line) => /^DemoRewardedAd#\d+ loaded\.$/.test(line))).toBe(true);
+  await expect.poll(() => adsLoaded(log)).toBeGreaterThan(0);
   await answer(page, false);
   await resumePanel(page).getByRole('button', { name: 'Watch Ads' }).tap();
   const ad = page.getByRole('dialog', { name: 'Demo advertisement' });

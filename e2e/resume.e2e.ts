@@ -4,6 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { baseURL, type ConsoleLog, launchBrowser } from './harness/browser';
 import {
+  adsLoaded,
   answer,
   answerButton,
   diamondCounter,
@@ -42,21 +43,18 @@ function advertisement(page: Page) {
   return page.getByRole('dialog', { name: 'Demo advertisement' });
 }
 
-const adLoaded = (log: ConsoleLog) =>
-  log.lines.filter((line) => /^DemoRewardedAd#\d+ loaded\.$/.test(line)).length;
-
 /**
  * From the landing panel at rest, clock stopped: a round in play with `score` right answers, then lost.
  * Given the page's log, the round is lost only once its advertisement has loaded: the load's delay runs on
  * the stopped clock, but the advertisement's code comes over the network in real time.
  */
 async function playAndLose(page: Page, score: number, adIn?: ConsoleLog): Promise<void> {
-  const adsBefore = adIn ? adLoaded(adIn) : 0;
+  const adsBefore = adIn ? adsLoaded(adIn) : 0;
   await landingButton(page, 'Play').tap();
   await runFor(page, 500);
   await expect.poll(() => landingLayer(page).count()).toBe(0);
   await runFor(page, AD_LOAD);
-  if (adIn) await expect.poll(() => adLoaded(adIn)).toBeGreaterThan(adsBefore);
+  if (adIn) await expect.poll(() => adsLoaded(adIn)).toBeGreaterThan(adsBefore);
   for (let i = 0; i < score; i++) {
     await answer(page);
     await runFor(page, 250);

@@ -281,6 +281,12 @@ export function seriousOnly(where: string, violations: AxeViolation[]): AxeViola
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }
 
+/** How many rewarded advertisements of `kind` (its class name) the game has printed as loaded. */
+export function adsLoaded(log: ConsoleLog, kind = 'DemoRewardedAd'): number {
+  const line = new RegExp(`^${kind}#\\d+ loaded\\.$`);
+  return log.lines.filter((text) => line.test(text)).length;
+}
+
 /** Saves a picture of the screen under test-results/screenshots/ (kept as an artifact, never compared). */
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   const folder = join(root, 'test-results', 'screenshots');
